@@ -1,0 +1,111 @@
+// A small HTTP client over fetch: a base address, the `token` header on every request,
+// JSON in and out, and an error with a readable message. It has no retry and no shared
+// error handler: each caller decides what a failure shows.
+
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+export interface RequestOptions {
+  /** Sends this token instead of the default one (the session check reads it from storage itself). */
+  token?: string
+}
+
+export interface HttpClient {
+  get<T = unknown>(path: string, query?: Query, options?: RequestOptions): Promise<T>
+  post<T = unknown>(path: string, body?: unknown, query?: Query, options?: RequestOptions): Promise<T>
+  /** The full address a request for `path` goes to. */
+  address(path: string, query?: Query): string
+}
+
+/** A failed call: an HTTP error status, no connection, or a reply that is not JSON. */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly status?: number,
+  ) {
+    super(message)
+  }
+}
+
+/** Headers shared by every client, whatever its base: the token last set by `setToken`. */
+const shared = { token: '' }
+
+export function setDefaultToken(token: string): void {
+  shared.token = token
+}
+
+export function defaultToken(): string {
+  return shared.token
+}
+
+const fullAddress = /^[a-z][a-z\d+.-]*:\/\//i
+const portPath = /^:(\d{1,5})(\/.*)?$/
+
+/** How a path is joined to a client's base. */
+export type BaseRule = 'api' | 'host' | 'none'
+
+/**
+ * Joins a path to a base address.
+ * - A full address with a scheme is used unchanged, whatever the rule.
+ * - 'api': the base ends with "/"; a leading "/" of the path is dropped.
+ * - 'host': the path is appended as it is, except that ":PORT/…" means that port of the base's
+ *   host, which also holds when the base carries a port of its own.
+ */
+export function resolveAddress(base: string, path: string, rule: BaseRule): string {
+  if (fullAddress.test(path) || rule === 'none') return path
+  if (rule === 'api') return base + path.replace(/^\/+/, '')
+  const port = portPath.exec(path)
+  if (port) {
+    const url = new URL(base)
+    return `${url.protocol}//${url.hostname}:${port[1]}${port[2] ?? ''}`
+  }
+  return base + path
+}
+
+/** Appends the query with every key and value percent-encoded as UTF-8; undefined values are left out. */
+export function withQuery(address: string, query?: Query): string {
+  if (!query) return address
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+  if (pairs.length === 0) return address
+  return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+async function readReply(response: Response, url: string): Promise<unknown> {
+  const text = await response.text()
+  if (text.trim() === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new ApiError('服务器返回的数据无法识别', url, response.status)
+  }
+}
+
+export function createHttpClient(base: string, rule: BaseRule, fetchFn: typeof fetch = (...args) => fetch(...args)) {
+  async function send<T>(method: 'GET' | 'POST', url: string, body: unknown, options?: RequestOptions): Promise<T> {
+    const headers: Record<string, string> = { accept: 'application/json', token: options?.token ?? shared.token }
+    const init: RequestInit = { method, headers }
+    if (method === 'POST') {
+      headers['content-type'] = 'application/json'
+      init.body = JSON.stringify(body ?? {})
+    }
+    let response: Response
+    try {
+      response = await fetchFn(url, init)
+    } catch {
+      throw new ApiError('无法连接服务器，请检查网络', url)
+    }
+    if (!response.ok) throw new ApiError(`服务器出错（HTTP ${response.status}）`, url, response.status)
+    return (await readReply(response, url)) as T
+  }
+
+  const client: HttpClient = {
+    address: (path, query) => withQuery(resolveAddress(base, path, rule), query),
+    get: (path, query, options) => send('GET', client.address(path, query), undefined, options),
+    post: (path, body, query, options) => send('POST', client.address(path, query), body, options),
+  }
+  return client
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigurationError, pickAppConfig, pickSiteConfig, siteConfigAddress } from './config'
+import { defaultSettings, mergeSettings } from './settings'
+
+describe('settings', () => {
+  it('takes known non-empty text keys and keeps the defaults for the rest', () => {
+    const merged = mergeSettings({ configServerUrl: ' http://p:1 ', dashboardUrl: 3, appConfigUrl: '', extra: 'x' })
+    expect(merged).toEqual({ ...defaultSettings, configServerUrl: 'http://p:1' })
+  })
+
+  it.each([null, [], 'text', 42])('falls back to the defaults for a document like %j', (document) => {
+    expect(mergeSettings(document)).toEqual(defaultSettings)
+  })
+})
+
+describe('configuration records', () => {
+  it('builds the subsite address from the configuration server and app_id', () => {
+    expect(siteConfigAddress({ configServerUrl: 'http://c:9/' })).toBe(
+      'http://c:9/api/yc2/yc/getSubsiteConfigByApp?app_id=4',
+    )
+  })
+
+  it("picks this app's record and drops a trailing slash of baseUrl", () => {
+    const record = pickAppConfig({ _GKALOAPPCONFIG: { 4: { baseUrl: 'http://m:80/', zoomChangeLimit: 12 } } })
+    expect(record).toEqual({ baseUrl: 'http://m:80', zoomChangeLimit: 12 })
+  })
+
+  it.each([
+    ['no table', {}],
+    ['no record for the app', { _GKALOAPPCONFIG: { 5: { baseUrl: 'http://m' } } }],
+    ['a record without baseUrl', { _GKALOAPPCONFIG: { 4: { zoomChangeLimit: 12 } } }],
+    ['a baseUrl that is not a web address', { _GKALOAPPCONFIG: { 4: { baseUrl: 'javascript:alert(1)' } } }],
+  ])('rejects a per-app document with %s', (_case, document) => {
+    expect(() => pickAppConfig(document)).toThrow(ConfigurationError)
+  })
+
+  it('accepts the subsite record of this app only', () => {
+    expect(pickSiteConfig({ app_id: '4', logincaption: 'x' }).logincaption).toBe('x')
+    expect(() => pickSiteConfig({ app_id: 5 })).toThrow(ConfigurationError)
+    expect(() => pickSiteConfig([{ app_id: 4 }])).toThrow(ConfigurationError)
+  })
+})

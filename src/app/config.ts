@@ -1,0 +1,98 @@
+// The build's subsite and the two configuration records fetched from the configuration
+// server at start. Both are JSON documents read as data; nothing downloaded is executed.
+
+import type { Settings } from './settings'
+
+/** The subsite this build serves. */
+export const app_id = 4
+
+/** The subsite configuration record, as the configuration server sends it. */
+export interface SiteConfig {
+  app_id: number
+  /** Title of the login screen. */
+  logincaption: string
+  [field: string]: unknown
+}
+
+/** This app's record of the per-app configuration table `_GKALOAPPCONFIG`. */
+export interface AppConfig {
+  /** Scheme and host of the monitoring server, no trailing slash. */
+  baseUrl: string
+  /** Map zoom level from which the air map draws labels instead of icons. */
+  zoomChangeLimit: number
+  checkVersionUrl: string
+  downloadPgy: string
+  stationNameSlice: boolean
+  groupLevel2Name: string
+  groupLevel3Name: string
+  [field: string]: unknown
+}
+
+const site = {} as SiteConfig
+const app = {} as AppConfig
+/** Read-only for the run once start-up has filled them. */
+export const siteConfig: Readonly<SiteConfig> = site
+export const __app_config: Readonly<AppConfig> = app
+
+export class ConfigurationError extends Error {
+  override name = 'ConfigurationError'
+}
+
+async function fetchJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  let response: Response
+  try {
+    response = await fetchFn(url, { headers: { accept: 'application/json' } })
+  } catch (error) {
+    throw new ConfigurationError(`${url}: no connection (${String(error)})`)
+  }
+  if (!response.ok) throw new ConfigurationError(`${url}: HTTP ${response.status}`)
+  try {
+    return JSON.parse(await response.text())
+  } catch {
+    throw new ConfigurationError(`${url}: not a JSON document`)
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function siteConfigAddress(settings: Pick<Settings, 'configServerUrl'>, id = app_id): string {
+  const base = settings.configServerUrl.replace(/\/+$/, '')
+  return `${base}/api/yc2/yc/getSubsiteConfigByApp?app_id=${encodeURIComponent(id)}`
+}
+
+/** Picks this app's record out of the per-app document `{"_GKALOAPPCONFIG": {"4": {...}}}`. */
+export function pickAppConfig(document: unknown, id = app_id): AppConfig {
+  const table = isRecord(document) ? document._GKALOAPPCONFIG : undefined
+  const record = isRecord(table) ? table[String(id)] : undefined
+  if (!isRecord(record)) throw new ConfigurationError(`the per-app configuration has no record for app ${id}`)
+  if (typeof record.baseUrl !== 'string' || !/^https?:\/\//i.test(record.baseUrl)) {
+    throw new ConfigurationError(`the record of app ${id} has no usable baseUrl`)
+  }
+  return { ...record, baseUrl: record.baseUrl.replace(/\/+$/, '') } as AppConfig
+}
+
+export function pickSiteConfig(document: unknown, id = app_id): SiteConfig {
+  if (!isRecord(document) || document.app_id === undefined || Number(document.app_id) !== id) {
+    throw new ConfigurationError(`the configuration server has no subsite record for app ${id}`)
+  }
+  return document as SiteConfig
+}
+
+/** Fetches both documents side by side; rejects with a ConfigurationError when either is unusable. */
+export async function fetchConfiguration(
+  settings: Pick<Settings, 'configServerUrl' | 'appConfigUrl'>,
+  fetchFn: typeof fetch = fetch,
+): Promise<{ site: SiteConfig; app: AppConfig }> {
+  const [appDocument, siteDocument] = await Promise.all([
+    fetchJson(fetchFn, settings.appConfigUrl),
+    fetchJson(fetchFn, siteConfigAddress(settings)),
+  ])
+  return { app: pickAppConfig(appDocument), site: pickSiteConfig(siteDocument) }
+}
+
+export function installConfiguration(siteRecord: SiteConfig, appRecord: AppConfig): void {
+  Object.assign(site, siteRecord)
+  Object.assign(app, appRecord)
+}

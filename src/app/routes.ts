@@ -1,0 +1,70 @@
+// The route table: every screen of the app, by name. `keepAlive` lets a screen be kept
+// between visits (see the root view's caching rule); `index` marks a top-level route,
+// on which the back key asks for a second press to leave the app.
+
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    keepAlive?: boolean
+    index?: boolean
+    /** Title of a screen that still shows a plain titled page. */
+    title?: string
+  }
+}
+
+const Placeholder = () => import('@/screens/Placeholder.vue')
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('@/screens/shell/Login.vue'), meta: { index: true } },
+  {
+    path: '/',
+    name: 'mainFunc',
+    component: () => import('@/screens/shell/Home.vue'),
+    meta: { keepAlive: true, index: true },
+  },
+  { path: '/task', name: 'task', component: Placeholder, meta: { keepAlive: true, index: true, title: '任务' } },
+  {
+    path: '/peopleList',
+    name: 'peopleList',
+    component: Placeholder,
+    meta: { keepAlive: true, index: true, title: '通讯录' },
+  },
+  { path: '/set', name: 'set', component: () => import('@/screens/shell/Settings.vue'), meta: { index: true } },
+  { path: '/rank', name: 'rank', component: Placeholder, meta: { keepAlive: true, title: '站点列表' } },
+  { path: '/mapData', name: 'mapData', component: Placeholder, meta: { keepAlive: true, title: '空气地图' } },
+  { path: '/detailData/:id', name: 'detailData', component: Placeholder, meta: { title: '监测点详情' } },
+  { path: '/station_info/:station_id', name: 'station_info', component: Placeholder, meta: { title: '设备信息' } },
+  { path: '/alarmList', name: 'alarmList', component: Placeholder, meta: { keepAlive: true, title: '报警列表' } },
+  { path: '/alarm/:id', name: 'detail', component: Placeholder, meta: { title: '报警详情' } },
+  { path: '/deal/:id', name: 'deal', component: Placeholder, meta: { title: '处理日志' } },
+  { path: '/deal/:id/log/:log_id', name: 'deal_log', component: Placeholder, meta: { title: '处理日志' } },
+  { path: '/pageIn/:site/:name', name: 'pageIn', component: Placeholder, meta: { title: '页面' } },
+  { path: '/mySubscribeSns', name: 'mySubscribeSns', component: Placeholder, meta: { title: '订阅设备' } },
+  { path: '/subscribe/:parent', name: 'subscribe', component: Placeholder, meta: { title: '选择站点' } },
+  { path: '/subscribe', name: 'subscribei', component: Placeholder, meta: { title: '选择站点' } },
+  {
+    path: '/userGroup/:group_id',
+    name: 'userGroup',
+    component: Placeholder,
+    meta: { keepAlive: true, title: '分组' },
+  },
+  {
+    path: '/peopleDetail/:people_id',
+    name: 'peopleDetail',
+    component: Placeholder,
+    meta: { keepAlive: true, title: '通讯录' },
+  },
+  { path: '/createTask', name: 'createTask', component: Placeholder, meta: { title: '创建任务' } },
+  {
+    path: '/createTask/:alarm_id',
+    name: 'createTaskWithAlarm',
+    component: Placeholder,
+    meta: { title: '创建任务' },
+  },
+  { path: '/taskPublished', name: 'taskPublished', component: Placeholder, meta: { title: '我发布的任务' } },
+  { path: '/taskDetail/:task_id', name: 'taskDetail', component: Placeholder, meta: { title: '任务详情' } },
+  { path: '/myTask', name: 'myTask', component: Placeholder, meta: { title: '我的任务' } },
+  // An address outside the table opens the home screen instead of an empty page.
+  { path: '/:unknown(.*)*', redirect: '/' },
+]

@@ -1,0 +1,67 @@
+// Address settings. Their values come from `settings.json`, served beside index.html, so a
+// built app is pointed at another platform by editing that one file, without a rebuild.
+// The defaults point at the simulated platform that `npm start` runs on this machine.
+
+export interface Settings {
+  /** Configuration server (scheme, host, port): serves the subsite configuration. */
+  configServerUrl: string
+  /** Full address of the per-app configuration document. */
+  appConfigUrl: string
+  /** Online-rate dashboard base (scheme, host, port). */
+  dashboardUrl: string
+  /** Station photo store; photo names are appended. */
+  stationImgUrl: string
+  /** Official-station locator. */
+  nearbyGfUrl: string
+  /** Time-series store of the official stations. */
+  gfSeriesUrl: string
+  /** Handling-log photo store; photo names are appended. */
+  logImageStoreUrl: string
+}
+
+const simulatedPlatform = 'http://127.0.0.1:8710'
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  configServerUrl: simulatedPlatform,
+  appConfigUrl: `${simulatedPlatform}/config/app-config.json`,
+  dashboardUrl: 'http://127.0.0.1:3000',
+  stationImgUrl: `${simulatedPlatform}/images/station/`,
+  nearbyGfUrl: `${simulatedPlatform}/gf/getNearbyGFStation.php`,
+  gfSeriesUrl: `${simulatedPlatform}/db/wpapi/api/v1/wp/getDataFromInfluxdb`,
+  logImageStoreUrl: `${simulatedPlatform}/images/log/`,
+})
+
+/** The settings in force for this run; filled once by `loadSettings` before anything else starts. */
+export const settings: Settings = { ...defaultSettings }
+
+/**
+ * Takes the known keys whose values are non-empty texts from a parsed settings document;
+ * anything else keeps its default, so a partial or mistyped file cannot break the start.
+ */
+export function mergeSettings(document: unknown): Settings {
+  const merged: Settings = { ...defaultSettings }
+  if (document === null || typeof document !== 'object' || Array.isArray(document)) return merged
+  const record = document as Record<string, unknown>
+  for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
+    const value = record[key]
+    if (typeof value === 'string' && value.trim() !== '') merged[key] = value.trim()
+  }
+  return merged
+}
+
+/**
+ * Reads `settings.json` relative to the page. A missing or unreadable file means the defaults:
+ * the file is optional, only the configuration documents it points at are required.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, baseUri = document.baseURI): Promise<Settings> {
+  let document: unknown = null
+  try {
+    const response = await fetchFn(new URL('settings.json', baseUri).href, { cache: 'no-cache' })
+    if (response.ok) document = await response.json()
+    else console.warn(`settings.json: HTTP ${response.status}, using the built-in defaults`)
+  } catch (error) {
+    console.warn('settings.json could not be read, using the built-in defaults', error)
+  }
+  Object.assign(settings, mergeSettings(document))
+  return settings
+}

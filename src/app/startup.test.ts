@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const platform = 'http://platform.test'
+const documents: Record<string, () => Response> = {}
+const requested: string[] = []
+const vault = new Map<string, string>()
+
+vi.mock('@/kits/storage', () => ({
+  credentials: {
+    open: vi.fn(async () => void requested.push('open credentials')),
+    get: (key: string) => vault.get(key) ?? '',
+    set: async (key: string, value: string) => void vault.set(key, value),
+  },
+  plainStore: { get: async () => null, set: async () => undefined },
+}))
+
+const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status })
+
+function serveHealthyPlatform() {
+  documents['settings.json'] = json({ configServerUrl: platform, appConfigUrl: `${platform}/config/app.json` })
+  documents['/config/app.json'] = json({
+    _GKALOAPPCONFIG: { '4': { baseUrl: `${platform}/`, zoomChangeLimit: 12 }, '5': { baseUrl: 'http://other' } },
+  })
+  documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ app_id: 4, logincaption: '测试平台' })
+  documents['/api/user/GetSession'] = json({ status: 'fail' })
+}
+
+beforeEach(() => {
+  vi.resetModules()
+  requested.length = 0
+  vault.clear()
+  for (const key of Object.keys(documents)) delete documents[key]
+  serveHealthyPlatform()
+  location.hash = ''
+  document.body.innerHTML = '<div id="app"></div>'
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string) => {
+      const url = String(input)
+      const key = Object.keys(documents).find((path) => url.endsWith(path))
+      requested.push(key ?? url)
+      if (!key) return new Response('not found', { status: 404 })
+      return documents[key]!()
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function run() {
+  const { start } = await import('./startup')
+  const app = await start(document.getElementById('app')!)
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  return app
+}
+
+describe('start-up', () => {
+  it('reads settings, then both configuration documents, then the token, then checks the session', async () => {
+    const app = await run()
+    expect(requested).toEqual([
+      'settings.json',
+      '/config/app.json',
+      '/api/yc2/yc/getSubsiteConfigByApp?app_id=4',
+      'open credentials',
+      '/api/user/GetSession',
+    ])
+    const { __app_config, siteConfig } = await import('./config')
+    expect(__app_config.baseUrl).toBe(platform)
+    expect(siteConfig.logincaption).toBe('测试平台')
+    const { useAppStore } = await import('@/store/app')
+    expect(useAppStore().zoom_change_limit).toBe(12)
+    app?.unmount()
+  })
+
+  it('with no stored token shows the login screen first', async () => {
+    const app = await run()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('测试平台'))
+    expect(location.hash).toBe('#/login')
+    app?.unmount()
+  })
+
+  it('with a stored token sends it to the session check and stays home while it is accepted', async () => {
+    vault.set('yc_token', 'stored-token')
+    documents['/api/user/GetSession'] = json({ Id: 9, Name: 'admin', StationGroupIds: '1' })
+    documents['/api/session/getUserMenuPower?p_type=app'] = json({ controls: [{ name: 'mainFunc' }], menus: [] })
+    documents['/api/user/getUserGroup?parent_group_id=1'] = json([])
+    const headers: string[] = []
+    const fetchMock = vi.mocked(fetch)
+    fetchMock.mockImplementation(
+      ((original) => async (input: string | URL | Request, init?: RequestInit) => {
+        if (String(input).endsWith('GetSession')) headers.push((init?.headers as Record<string, string>).token!)
+        return original(input as string)
+      })(fetchMock.getMockImplementation()! as (input: string) => Promise<Response>),
+    )
+    const app = await run()
+    expect(headers).toEqual(['stored-token'])
+    await vi.waitFor(() => expect(document.body.textContent).toContain('应用'))
+    expect(location.hash).not.toContain('login')
+    app?.unmount()
+  })
+
+  it.each([
+    ['cannot be fetched', () => new Response('down', { status: 503 })],
+    ['is not JSON', () => new Response('_GKALOAPPCONFIG = {}')],
+    ['has no record for the app', json({ _GKALOAPPCONFIG: { '5': { baseUrl: 'http://x' } } })],
+  ])('shows the failure screen and starts nothing when the app configuration %s', async (_case, reply) => {
+    documents['/config/app.json'] = reply
+    await run()
+    expect(document.body.textContent).toContain('无法连接监测平台')
+    expect(requested).not.toContain('open credentials')
+    expect(requested).not.toContain('/api/user/GetSession')
+  })
+
+  it('starts normally after a retry once the platform answers', async () => {
+    documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ status: 'fail' }, 404)
+    await run()
+    serveHealthyPlatform()
+    const retry = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!
+    retry.click()
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(requested).toContain('/api/user/GetSession')
+    expect(document.body.textContent).toContain('测试平台')
+  })
+})

@@ -1,0 +1,73 @@
+// Start-up, step by step. Nothing starts until both configuration documents are in;
+// without them the app shows a full-screen message with a retry button instead.
+
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { router } from './router'
+import { loadSettings, settings } from './settings'
+import { __app_config, fetchConfiguration, installConfiguration, type AppConfig, type SiteConfig } from './config'
+import { registerFormatters } from './formatters'
+import { createClients } from '@/api/clients'
+import { useAppStore } from '@/store/app'
+import { credentials } from '@/kits/storage'
+import { startDeviceServices } from '@/device'
+
+/** Device services are not loaded when the client runs on a development host. */
+export function isDevelopmentHost(hostname = location.hostname): boolean {
+  return hostname === 'localhost' || hostname === '127.0.0.1'
+}
+
+export async function start(target: HTMLElement): Promise<VueApp | undefined> {
+  await loadSettings()
+
+  // 1. Both configuration documents, as data.
+  let configuration: { site: SiteConfig; app: AppConfig }
+  try {
+    configuration = await fetchConfiguration(settings)
+  } catch (error) {
+    console.error('configuration could not be loaded', error)
+    await showStartupFailure(target)
+    return undefined
+  }
+
+  // 2. Device services, on a phone only.
+  if (!isDevelopmentHost()) startDeviceServices()
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.use(router)
+  const store = useAppStore()
+
+  // 3. This app's configuration record and the map's zoom threshold.
+  installConfiguration(configuration.site, configuration.app)
+  store.commit.zoomChangeLimit(Number(__app_config.zoomChangeLimit) || 0)
+
+  // 4. The formatters, by name, for every screen.
+  registerFormatters(app)
+
+  // 5. The stored token: without one, the login screen comes first.
+  await credentials.open()
+  store.commit.setToken()
+
+  // 6. The two clients of the monitoring server.
+  createClients(__app_config.baseUrl)
+
+  // 7. The session check, in the background: its reply picks home or login.
+  void store.dispatch.getSession()
+
+  // 8. The root view; once mounted, it waits for device-ready.
+  app.mount(target)
+  return app
+}
+
+async function showStartupFailure(target: HTMLElement): Promise<void> {
+  const { default: StartupFailure } = await import('./StartupFailure.vue')
+  const failure = createApp(StartupFailure, {
+    onRetry: () => {
+      failure.unmount()
+      void start(target)
+    },
+  })
+  failure.mount(target)
+}

@@ -1,0 +1,92 @@
+import { Capacitor } from '@capacitor/core'
+import { createBrowserBackend } from './browserBackend'
+import { createNativeBackend } from './nativeBackend'
+import { errorName } from './errorName'
+
+/** The only secrets the client keeps: the session token and the remembered password. */
+export type CredentialKey = 'yc_token' | 'u_password'
+
+export const CREDENTIAL_KEYS: readonly CredentialKey[] = ['yc_token', 'u_password']
+
+export interface CredentialStore {
+  /** Loads every entry into memory; afterwards `get` is synchronous. Safe to call again (re-reads). */
+  open(): Promise<void>
+  /** The value, or '' when missing, undecryptable or before open(). */
+  get(key: CredentialKey): string
+  /** Updates memory at once, then persists; resolves when persisted (errors are logged, never thrown). */
+  set(key: CredentialKey, value: string): Promise<void>
+}
+
+/** Where the store keeps its entries. Implementations must never hold a value in the clear. */
+export interface CredentialBackend {
+  /** The stored value, or null when there is none or it cannot be recovered. */
+  read(key: CredentialKey): Promise<string | null>
+  write(key: CredentialKey, value: string): Promise<void>
+}
+
+function defaultBackend(): CredentialBackend {
+  // The secure-storage plugin's own web fallback is plain localStorage, so browsers get the
+  // Web Crypto vault instead and the plugin is only used where it is backed by Keystore/Keychain.
+  return Capacitor.isNativePlatform() ? createNativeBackend() : createBrowserBackend()
+}
+
+export function createCredentialStore(backend?: CredentialBackend): CredentialStore {
+  let chosen = backend
+  const use = (): CredentialBackend => (chosen ??= defaultBackend())
+
+  const memory = new Map<CredentialKey, string>()
+  // Bumped by every set, so a read that started earlier cannot overwrite a newer value.
+  const versions = new Map<CredentialKey, number>()
+  const versionOf = (key: CredentialKey): number => versions.get(key) ?? 0
+
+  // Backend calls run one at a time, in call order: a re-open issued after a set reads what
+  // that set wrote, and two quick sets of one key land in the order they were made.
+  let tail: Promise<void> = Promise.resolve()
+  const enqueue = (task: () => Promise<void>): Promise<void> => {
+    const run = tail.then(task)
+    tail = run.catch(() => undefined)
+    return run
+  }
+
+  return {
+    async open() {
+      const target = use()
+      await Promise.all(
+        CREDENTIAL_KEYS.map((key) => {
+          const seen = versionOf(key)
+          return enqueue(async () => {
+            let stored: string | null
+            try {
+              stored = await target.read(key)
+            } catch (error) {
+              // Keep whatever is in memory; a failed re-read must not log the user out.
+              console.warn(`[credentials] reading "${key}" failed (${errorName(error)})`)
+              return
+            }
+            if (versionOf(key) === seen) memory.set(key, stored ?? '')
+          })
+        }),
+      )
+    },
+
+    get(key) {
+      return memory.get(key) ?? ''
+    },
+
+    async set(key, value) {
+      memory.set(key, value)
+      versions.set(key, versionOf(key) + 1)
+      const target = use()
+      await enqueue(async () => {
+        try {
+          await target.write(key, value)
+        } catch (error) {
+          console.warn(`[credentials] saving "${key}" failed (${errorName(error)})`)
+        }
+      })
+    },
+  }
+}
+
+/** The app's credential store; the backend is chosen when it is first opened or written. */
+export const credentials: CredentialStore = createCredentialStore()

@@ -1,0 +1,33 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** Plain, unencrypted settings such as the remembered user name. Never use it for secrets. */
+export interface KeyValueStore {
+  /** The stored text, or null when missing or unreadable. */
+  get(key: string): Promise<string | null>
+  /** Stores the text; a failure is logged and otherwise ignored. */
+  set(key: string, value: string): Promise<void>
+}
+
+function errorSummary(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+}
+
+/** Preferences keeps values in localStorage on the web and in the platform's preferences on a phone. */
+export const plainStore: KeyValueStore = {
+  async get(key) {
+    try {
+      const { value } = await Preferences.get({ key })
+      return value
+    } catch (error) {
+      console.warn(`[storage] reading "${key}" failed (${errorSummary(error)})`)
+      return null
+    }
+  },
+  async set(key, value) {
+    try {
+      await Preferences.set({ key, value })
+    } catch (error) {
+      console.warn(`[storage] saving "${key}" failed (${errorSummary(error)})`)
+    }
+  },
+}

@@ -1,0 +1,30 @@
+// Display formatters, registered at start so every screen can use them by name.
+
+import dayjs from 'dayjs'
+
+type Shown = string | number | null | undefined
+
+/** A time (milliseconds since 1970, or a local date-time text) as "MM-DD HH:mm" in local time. */
+export function time_format(t: Shown): Shown {
+  if (t === undefined || t === null || t === '' || t === 0) return t
+  const time = dayjs(t)
+  return time.isValid() ? time.format('MM-DD HH:mm') : t
+}
+
+/** A reading cut to at most one decimal; above 100, to its integer part. */
+export function valueFormat(v: Shown): Shown {
+  if (v === undefined || v === null || v === '' || v === 0) return v
+  const n = Number(v)
+  if (Number.isNaN(n)) return v
+  return n > 100 ? Math.trunc(n) : Math.trunc(10 * n) / 10
+}
+
+/** A name cut to 10 characters. */
+export function name_f<T extends string | null | undefined>(s: T): T | string {
+  return typeof s === 'string' && s.length > 10 ? `${s.slice(0, 10)}...` : s
+}
+
+/** An average as the head lines show it: from 1 up its integer part, below 1 one rounded decimal. */
+export function fil(a: number): string {
+  return a >= 1 ? String(Math.trunc(a)) : a.toFixed(1)
+}

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { controls, makeUser, settle } from '@/test/fixtures'
+
+const calls: string[] = []
+const stored = { yc_token: 'tok', u_password: '' }
+
+vi.mock('@/app/router', () => ({
+  router: {
+    push: vi.fn(async (to: { name: string }) => void calls.push(`push ${to.name}`)),
+    replace: vi.fn(async (to: { name: string }) => void calls.push(`replace ${to.name}`)),
+  },
+}))
+vi.mock('@/kits/storage', () => ({ credentials: { get: (key: 'yc_token' | 'u_password') => stored[key] } }))
+vi.mock('@/device/version', () => ({ checkVersion: vi.fn((explicit: boolean) => calls.push(`version ${explicit}`)) }))
+vi.mock('@/device/push', () => ({ setPushAlias: vi.fn((id: unknown) => calls.push(`alias ${id}`)) }))
+vi.mock('@/api/session', () => ({ getSession: vi.fn(), getUserMenuPower: vi.fn() }))
+vi.mock('@/api/groups', () => ({ getUserGroup: vi.fn(), getUserByGroups: vi.fn(), getUserList: vi.fn() }))
+
+const sessionApi = await import('@/api/session')
+const groupsApi = await import('@/api/groups')
+const { defaultToken } = await import('@/api/http')
+const { useAppStore } = await import('./app')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  calls.length = 0
+  stored.yc_token = 'tok'
+  vi.mocked(sessionApi.getUserMenuPower).mockResolvedValue(controls('mainFunc', 'set'))
+  vi.mocked(groupsApi.getUserGroup).mockResolvedValue([{ value: 3, label: '历下区', Level: 2 }])
+})
+
+describe('session check', () => {
+  it('with a usable Id: replaces the route with home before the user is committed, then loads the rest', async () => {
+    const store = useAppStore()
+    vi.mocked(sessionApi.getSession).mockImplementation(async () => {
+      calls.push('session')
+      return makeUser({ Id: 7, StationGroupIds: '3,9' })
+    })
+    const userAtReplace: unknown[] = []
+    const { router } = await import('@/app/router')
+    vi.mocked(router.replace).mockImplementationOnce(async () => {
+      userAtReplace.push(store.userInfo.Id)
+      calls.push('replace mainFunc')
+      return undefined
+    })
+
+    await store.dispatch.getSession()
+    await settle()
+
+    expect(sessionApi.getSession).toHaveBeenCalledWith('tok')
+    expect(userAtReplace).toEqual([undefined])
+    expect(calls).toEqual(['session', 'replace mainFunc', 'version false', 'alias 7'])
+    expect(store.userInfo.Id).toBe(7)
+    expect(groupsApi.getUserGroup).toHaveBeenCalledWith('3,9')
+    expect(store.group_info).toEqual([{ value: 3, label: '历下区', Level: 2 }])
+    expect([...store.user_power.controls!]).toEqual(['mainFunc', 'set'])
+  })
+
+  it.each([
+    ['Id 0', makeUser({ Id: 0 })],
+    ['Id empty', makeUser({ Id: '' })],
+    ['Id "0"', makeUser({ Id: '0' })],
+    ['no Id', { status: 'fail', msg: '登录已失效' }],
+  ])('with %s: replaces the route with login and changes nothing', async (_case, reply) => {
+    const store = useAppStore()
+    store.commit.getSession(makeUser({ Id: 3 }))
+    vi.mocked(sessionApi.getSession).mockResolvedValue(reply)
+    await store.dispatch.getSession()
+    expect(calls).toEqual(['replace login'])
+    expect(store.userInfo.Id).toBe(3)
+    expect(sessionApi.getUserMenuPower).not.toHaveBeenCalled()
+  })
+
+  it('on a failed request: replaces the route with login', async () => {
+    vi.mocked(sessionApi.getSession).mockRejectedValue(new Error('offline'))
+    await useAppStore().dispatch.getSession()
+    expect(calls).toEqual(['replace login'])
+  })
+})
+
+describe('menu powers', () => {
+  it('move from present-and-empty to absent while loading to the granted set', async () => {
+    const store = useAppStore()
+    expect(store.user_power.controls?.size).toBe(0)
+    let answer!: (reply: ReturnType<typeof controls>) => void
+    vi.mocked(sessionApi.getUserMenuPower).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+
+    const loading = store.dispatch.updateUserMenuPower()
+    expect(store.user_power.controls).toBeUndefined()
+    answer(controls('task', 'rank', 'rank'))
+    await loading
+
+    expect([...store.user_power.controls!]).toEqual(['task', 'rank'])
+    expect(store.user_power.menus).toEqual([{ name: 'm' }])
+  })
+
+  it('stay absent when the request fails', async () => {
+    const store = useAppStore()
+    vi.mocked(sessionApi.getUserMenuPower).mockRejectedValue(new Error('401'))
+    await store.dispatch.updateUserMenuPower()
+    expect(store.user_power.controls).toBeUndefined()
+  })
+
+  it('an empty list gives an empty set, not a missing one', async () => {
+    const store = useAppStore()
+    vi.mocked(sessionApi.getUserMenuPower).mockResolvedValue({ controls: [], menus: [] })
+    await store.dispatch.updateUserMenuPower()
+    expect(store.user_power.controls?.size).toBe(0)
+  })
+})
+
+describe('setToken', () => {
+  it('opens login when no token is stored and sends an empty token header', () => {
+    stored.yc_token = ''
+    useAppStore().commit.setToken()
+    expect(calls).toEqual(['push login'])
+    expect(defaultToken()).toBe('')
+  })
+
+  it('makes a stored token the default header without navigating', () => {
+    stored.yc_token = 'abc'
+    useAppStore().commit.setToken()
+    expect(calls).toEqual([])
+    expect(defaultToken()).toBe('abc')
+  })
+})
+
+describe('update_time', () => {
+  it('stamps now in whole seconds and ignores its argument', () => {
+    vi.useFakeTimers({ now: 1_700_000_123_456 })
+    const store = useAppStore()
+    store.commit.update_time(5)
+    vi.useRealTimers()
+    expect(store.update_time).toBe(1_700_000_123_000)
+  })
+})
+
+describe('failed group and contact loads', () => {
+  it('change nothing', async () => {
+    const store = useAppStore()
+    store.commit.getUserGroups([{ value: 1, label: '济南市', Level: 1 }])
+    vi.mocked(groupsApi.getUserGroup).mockRejectedValue(new Error('x'))
+    vi.mocked(groupsApi.getUserList).mockRejectedValue(new Error('x'))
+    await store.dispatch.getUserGroups('1')
+    await store.dispatch.getUserList()
+    expect(store.group_info).toEqual([{ value: 1, label: '济南市', Level: 1 }])
+    expect(store.userList).toEqual([])
+  })
+})

@@ -1,0 +1,150 @@
+// The shared store: what several screens share for the whole run. Screens read its fields
+// and change them only through `commit` (synchronous, one field each) and `dispatch`
+// (server requests that end in commits). The session check, which decides between the home
+// screen and the login screen, lives here too.
+
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { router } from '@/app/router'
+import { siteConfig } from '@/app/config'
+import { setDefaultToken } from '@/api/http'
+import * as sessionApi from '@/api/session'
+import * as groupsApi from '@/api/groups'
+import type { SessionUser } from '@/api/session'
+import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
+import { option_time, type TimePeriod } from '@/quality/options'
+import { credentials } from '@/kits/storage'
+import { checkVersion } from '@/device/version'
+import { setPushAlias } from '@/device/push'
+
+/**
+ * The user's menu powers. `controls` is present and empty at start (an empty tab bar),
+ * absent while a reload is under way (no tab bar, no tiles), and the granted names after it.
+ */
+export interface UserPower {
+  controls?: ReadonlySet<string>
+  menus: unknown
+}
+
+/** A record whose `Id` is missing, 0 or empty means that there is no session. */
+export function hasUsableId(user: SessionUser): boolean {
+  const id = user.Id
+  return id !== undefined && id !== null && id !== 0 && String(id).trim() !== '' && String(id).trim() !== '0'
+}
+
+export function controlSet(controls: readonly { name?: unknown }[]): Set<string> {
+  const names = new Set<string>()
+  for (const control of controls) {
+    if (control && typeof control.name === 'string') names.add(control.name)
+  }
+  return names
+}
+
+export const useAppStore = defineStore('app', () => {
+  const userInfo = shallowRef<SessionUser>({})
+  const user_power = shallowRef<UserPower>({ controls: new Set(), menus: [] })
+  const group_info = shallowRef<StationGroup[]>([])
+  const userGroups = shallowRef<ContactGroup[]>([])
+  const userList = shallowRef<UserEntry[]>([])
+  const stations = shallowRef<unknown[]>([])
+  const update_time = ref(0)
+  const data_time = ref(0)
+  const timep = shallowRef<TimePeriod>(option_time[0]!)
+  const zoom_change_limit = ref(0)
+
+  const commit = {
+    getSession: (user: SessionUser) => void (userInfo.value = user),
+    updateUserMenuPower: (power: UserPower) => void (user_power.value = power),
+    getUserGroups: (groups: StationGroup[]) => void (group_info.value = groups),
+    getUserByGroups: (groups: ContactGroup[]) => void (userGroups.value = groups),
+    getUserList: (users: UserEntry[]) => void (userList.value = users),
+    getUserStations: (list: unknown[]) => void (stations.value = list),
+    /** Stamps the current time in whole seconds, as milliseconds; the argument is ignored. */
+    update_time: (_ignored?: unknown) => void (update_time.value = Math.floor(Date.now() / 1000) * 1000),
+    data_time: (seconds: number) => void (data_time.value = seconds),
+    changeTimep: (period: TimePeriod) => void (timep.value = period),
+    zoomChangeLimit: (limit: number) => void (zoom_change_limit.value = limit),
+    /**
+     * Reads the stored token; with none, opens the login screen (push). Then makes it the
+     * `token` header of every later request of every client.
+     */
+    setToken: () => {
+      const token = credentials.get('yc_token')
+      if (!token) void router.push({ name: 'login' })
+      setDefaultToken(token)
+    },
+  }
+
+  const dispatch = {
+    /** The session check: home with a usable session, login otherwise. */
+    async getSession(): Promise<void> {
+      let user: SessionUser
+      try {
+        user = await sessionApi.getSession(credentials.get('yc_token'))
+      } catch (error) {
+        console.warn('session check failed', error)
+        user = {}
+      }
+      if (!hasUsableId(user)) {
+        void router.replace({ name: 'login' })
+        return
+      }
+      void router.replace({ name: 'mainFunc' })
+      void dispatch.updateUserMenuPower()
+      commit.getSession(user)
+      void dispatch.getUserGroups(String(user.StationGroupIds ?? ''))
+      checkVersion(false)
+      setPushAlias(user.Id!)
+    },
+
+    async updateUserMenuPower(): Promise<void> {
+      commit.updateUserMenuPower({ menus: [] })
+      try {
+        const reply = await sessionApi.getUserMenuPower()
+        commit.updateUserMenuPower({ controls: controlSet(reply.controls), menus: reply.menus })
+      } catch (error) {
+        // The tab bar and the tiles stay hidden until the next session check.
+        console.warn('menu powers could not be loaded', error)
+      }
+    },
+
+    async getUserGroups(parent_group_id: string): Promise<void> {
+      try {
+        commit.getUserGroups(await groupsApi.getUserGroup(parent_group_id))
+      } catch (error) {
+        console.warn('station groups could not be loaded', error)
+      }
+    },
+
+    async getUserByGroups(): Promise<void> {
+      try {
+        commit.getUserByGroups(await groupsApi.getUserByGroups(siteConfig.app_id))
+      } catch (error) {
+        console.warn('contact groups could not be loaded', error)
+      }
+    },
+
+    async getUserList(): Promise<void> {
+      try {
+        commit.getUserList(await groupsApi.getUserList(siteConfig.app_id))
+      } catch (error) {
+        console.warn('users could not be loaded', error)
+      }
+    },
+  }
+
+  return {
+    userInfo,
+    user_power,
+    group_info,
+    userGroups,
+    userList,
+    stations,
+    update_time,
+    data_time,
+    timep,
+    zoom_change_limit,
+    commit,
+    dispatch,
+  }
+})
