@@ -7,7 +7,12 @@ describe('resolveAddress', () => {
     ['api', 'http://h:8080/api/', 'yc2/getStationRank', 'http://h:8080/api/yc2/getStationRank'],
     ['api', 'http://h:8080/api/', '/user/Login', 'http://h:8080/api/user/Login'],
     ['api', 'http://h/api/', 'https://v.example/ver.json', 'https://v.example/ver.json'],
-    ['host', 'http://h', ':5004/group_merge/v1/get_user_gdevice_tree', 'http://h:5004/group_merge/v1/get_user_gdevice_tree'],
+    [
+      'host',
+      'http://h',
+      ':5004/group_merge/v1/get_user_gdevice_tree',
+      'http://h:5004/group_merge/v1/get_user_gdevice_tree',
+    ],
     ['host', 'http://h:8080', ':5004/group_merge/v1/tree', 'http://h:5004/group_merge/v1/tree'],
     ['host', 'https://[::1]:8443', ':5004/x', 'https://[::1]:5004/x'],
     ['host', 'http://h', '/plain/path', 'http://h/plain/path'],
@@ -73,7 +78,11 @@ describe('createHttpClient', () => {
   })
 
   it('gives null for an empty reply body', async () => {
-    const client = createHttpClient('http://h/', 'api', vi.fn(async () => new Response('')))
+    const client = createHttpClient(
+      'http://h/',
+      'api',
+      vi.fn(async () => new Response('')),
+    )
     await expect(client.get('x')).resolves.toBeNull()
   })
 })

@@ -69,7 +69,10 @@ export function withQuery(address: string, query?: Query): string {
   if (!query) return address
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+    .map(
+      ([key, value]) =>
+        `${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`,
+    )
   if (pairs.length === 0) return address
   return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
 }
@@ -84,9 +87,21 @@ async function readReply(response: Response, url: string): Promise<unknown> {
   }
 }
 
-export function createHttpClient(base: string, rule: BaseRule, fetchFn: typeof fetch = (...args) => fetch(...args)) {
-  async function send<T>(method: 'GET' | 'POST', url: string, body: unknown, options?: RequestOptions): Promise<T> {
-    const headers: Record<string, string> = { accept: 'application/json', token: options?.token ?? shared.token }
+export function createHttpClient(
+  base: string,
+  rule: BaseRule,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+) {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<T> {
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      token: options?.token ?? shared.token,
+    }
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['content-type'] = 'application/json'

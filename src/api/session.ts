@@ -10,7 +10,7 @@ export interface LoginRecord {
 }
 
 export interface LoginReply {
-  token?: string
+  token?: unknown
   [field: string]: unknown
 }
 

@@ -4,7 +4,12 @@ import { defaultSettings, mergeSettings } from './settings'
 
 describe('settings', () => {
   it('takes known non-empty text keys and keeps the defaults for the rest', () => {
-    const merged = mergeSettings({ configServerUrl: ' http://p:1 ', dashboardUrl: 3, appConfigUrl: '', extra: 'x' })
+    const merged = mergeSettings({
+      configServerUrl: ' http://p:1 ',
+      dashboardUrl: 3,
+      appConfigUrl: '',
+      extra: 'x',
+    })
     expect(merged).toEqual({ ...defaultSettings, configServerUrl: 'http://p:1' })
   })
 

@@ -16,26 +16,51 @@ declare module 'vue-router' {
 const Placeholder = () => import('@/screens/Placeholder.vue')
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('@/screens/shell/Login.vue'), meta: { index: true } },
+  {
+    path: '/login',
+    name: 'login',
+    component: () => import('@/screens/shell/Login.vue'),
+    meta: { index: true },
+  },
   {
     path: '/',
     name: 'mainFunc',
     component: () => import('@/screens/shell/Home.vue'),
     meta: { keepAlive: true, index: true },
   },
-  { path: '/task', name: 'task', component: Placeholder, meta: { keepAlive: true, index: true, title: '任务' } },
+  {
+    path: '/task',
+    name: 'task',
+    component: Placeholder,
+    meta: { keepAlive: true, index: true, title: '任务' },
+  },
   {
     path: '/peopleList',
     name: 'peopleList',
     component: Placeholder,
     meta: { keepAlive: true, index: true, title: '通讯录' },
   },
-  { path: '/set', name: 'set', component: () => import('@/screens/shell/Settings.vue'), meta: { index: true } },
+  {
+    path: '/set',
+    name: 'set',
+    component: () => import('@/screens/shell/Settings.vue'),
+    meta: { index: true },
+  },
   { path: '/rank', name: 'rank', component: Placeholder, meta: { keepAlive: true, title: '站点列表' } },
   { path: '/mapData', name: 'mapData', component: Placeholder, meta: { keepAlive: true, title: '空气地图' } },
   { path: '/detailData/:id', name: 'detailData', component: Placeholder, meta: { title: '监测点详情' } },
-  { path: '/station_info/:station_id', name: 'station_info', component: Placeholder, meta: { title: '设备信息' } },
-  { path: '/alarmList', name: 'alarmList', component: Placeholder, meta: { keepAlive: true, title: '报警列表' } },
+  {
+    path: '/station_info/:station_id',
+    name: 'station_info',
+    component: Placeholder,
+    meta: { title: '设备信息' },
+  },
+  {
+    path: '/alarmList',
+    name: 'alarmList',
+    component: Placeholder,
+    meta: { keepAlive: true, title: '报警列表' },
+  },
   { path: '/alarm/:id', name: 'detail', component: Placeholder, meta: { title: '报警详情' } },
   { path: '/deal/:id', name: 'deal', component: Placeholder, meta: { title: '处理日志' } },
   { path: '/deal/:id/log/:log_id', name: 'deal_log', component: Placeholder, meta: { title: '处理日志' } },

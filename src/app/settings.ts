@@ -53,7 +53,10 @@ export function mergeSettings(document: unknown): Settings {
  * Reads `settings.json` relative to the page. A missing or unreadable file means the defaults:
  * the file is optional, only the configuration documents it points at are required.
  */
-export async function loadSettings(fetchFn: typeof fetch = fetch, baseUri = document.baseURI): Promise<Settings> {
+export async function loadSettings(
+  fetchFn: typeof fetch = fetch,
+  baseUri = document.baseURI,
+): Promise<Settings> {
   let document: unknown = null
   try {
     const response = await fetchFn(new URL('settings.json', baseUri).href, { cache: 'no-cache' })

@@ -15,12 +15,21 @@ vi.mock('@/kits/storage', () => ({
   plainStore: { get: async () => null, set: async () => undefined },
 }))
 
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status })
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    new Response(JSON.stringify(body), { status })
 
 function serveHealthyPlatform() {
-  documents['settings.json'] = json({ configServerUrl: platform, appConfigUrl: `${platform}/config/app.json` })
+  documents['settings.json'] = json({
+    configServerUrl: platform,
+    appConfigUrl: `${platform}/config/app.json`,
+  })
   documents['/config/app.json'] = json({
-    _GKALOAPPCONFIG: { '4': { baseUrl: `${platform}/`, zoomChangeLimit: 12 }, '5': { baseUrl: 'http://other' } },
+    _GKALOAPPCONFIG: {
+      '4': { baseUrl: `${platform}/`, zoomChangeLimit: 12 },
+      '5': { baseUrl: 'http://other' },
+    },
   })
   documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ app_id: 4, logincaption: '测试平台' })
   documents['/api/user/GetSession'] = json({ status: 'fail' })
@@ -83,13 +92,17 @@ describe('start-up', () => {
   it('with a stored token sends it to the session check and stays home while it is accepted', async () => {
     vault.set('yc_token', 'stored-token')
     documents['/api/user/GetSession'] = json({ Id: 9, Name: 'admin', StationGroupIds: '1' })
-    documents['/api/session/getUserMenuPower?p_type=app'] = json({ controls: [{ name: 'mainFunc' }], menus: [] })
+    documents['/api/session/getUserMenuPower?p_type=app'] = json({
+      controls: [{ name: 'mainFunc' }],
+      menus: [],
+    })
     documents['/api/user/getUserGroup?parent_group_id=1'] = json([])
     const headers: string[] = []
     const fetchMock = vi.mocked(fetch)
     fetchMock.mockImplementation(
       ((original) => async (input: string | URL | Request, init?: RequestInit) => {
-        if (String(input).endsWith('GetSession')) headers.push((init?.headers as Record<string, string>).token!)
+        if (String(input).endsWith('GetSession'))
+          headers.push((init?.headers as Record<string, string>).token!)
         return original(input as string)
       })(fetchMock.getMockImplementation()! as (input: string) => Promise<Response>),
     )

@@ -6,7 +6,13 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { router } from './router'
 import { loadSettings, settings } from './settings'
-import { __app_config, fetchConfiguration, installConfiguration, type AppConfig, type SiteConfig } from './config'
+import {
+  __app_config,
+  fetchConfiguration,
+  installConfiguration,
+  type AppConfig,
+  type SiteConfig,
+} from './config'
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'

@@ -12,7 +12,9 @@ vi.mock('@/app/router', () => ({
   },
 }))
 vi.mock('@/kits/storage', () => ({ credentials: { get: (key: 'yc_token' | 'u_password') => stored[key] } }))
-vi.mock('@/device/version', () => ({ checkVersion: vi.fn((explicit: boolean) => calls.push(`version ${explicit}`)) }))
+vi.mock('@/device/version', () => ({
+  checkVersion: vi.fn((explicit: boolean) => calls.push(`version ${explicit}`)),
+}))
 vi.mock('@/device/push', () => ({ setPushAlias: vi.fn((id: unknown) => calls.push(`alias ${id}`)) }))
 vi.mock('@/api/session', () => ({ getSession: vi.fn(), getUserMenuPower: vi.fn() }))
 vi.mock('@/api/groups', () => ({ getUserGroup: vi.fn(), getUserByGroups: vi.fn(), getUserList: vi.fn() }))

@@ -5,8 +5,14 @@ const plain = new Map<string, string>()
 const store = { commit: { setToken: vi.fn() }, dispatch: { getSession: vi.fn() } }
 
 vi.mock('@/kits/storage', () => ({
-  credentials: { get: (key: string) => vault.get(key) ?? '', set: async (key: string, v: string) => void vault.set(key, v) },
-  plainStore: { get: async (key: string) => plain.get(key) ?? null, set: async (key: string, v: string) => void plain.set(key, v) },
+  credentials: {
+    get: (key: string) => vault.get(key) ?? '',
+    set: async (key: string, v: string) => void vault.set(key, v),
+  },
+  plainStore: {
+    get: async (key: string) => plain.get(key) ?? null,
+    set: async (key: string, v: string) => void plain.set(key, v),
+  },
 }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 vi.mock('@/device/push', () => ({ deletePushAlias: vi.fn() }))
@@ -33,18 +39,34 @@ describe('signIn', () => {
   it('with the box ticked stores token, flag, name and password, then starts the session check', async () => {
     expect(await signIn({ Username: 'admin', Password: 'pw 1' }, true)).toBe('signed-in')
     expect(login).toHaveBeenCalledWith({ Username: 'admin', Password: 'pw 1' })
-    expect(vault).toEqual(new Map([['yc_token', 'tok-1'], ['u_password', 'pw 1']]))
-    expect(plain).toEqual(new Map([['remember', 'true'], ['u_username', 'admin']]))
+    expect(vault).toEqual(
+      new Map([
+        ['yc_token', 'tok-1'],
+        ['u_password', 'pw 1'],
+      ]),
+    )
+    expect(plain).toEqual(
+      new Map([
+        ['remember', 'true'],
+        ['u_username', 'admin'],
+      ]),
+    )
     expect(store.commit.setToken).toHaveBeenCalledOnce()
     expect(store.dispatch.getSession).toHaveBeenCalledOnce()
-    expect(await readRememberedLogin()).toEqual({ remember: true, user: { Username: 'admin', Password: 'pw 1' } })
+    expect(await readRememberedLogin()).toEqual({
+      remember: true,
+      user: { Username: 'admin', Password: 'pw 1' },
+    })
   })
 
   it('with the box cleared after a remembered login keeps the earlier name and password', async () => {
     await signIn({ Username: 'admin', Password: 'old' }, true)
     await signIn({ Username: 'wangli', Password: 'new' }, false)
     expect(vault.get('yc_token')).toBe('tok-1')
-    expect(await readRememberedLogin()).toEqual({ remember: false, user: { Username: 'admin', Password: 'old' } })
+    expect(await readRememberedLogin()).toEqual({
+      remember: false,
+      user: { Username: 'admin', Password: 'old' },
+    })
   })
 
   it.each([
@@ -74,6 +96,9 @@ describe('signOut', () => {
     expect(vault.get('yc_token')).toBe('')
     expect(store.commit.setToken).toHaveBeenCalledOnce()
     expect(deletePushAlias).toHaveBeenCalledOnce()
-    expect(await readRememberedLogin()).toEqual({ remember: true, user: { Username: 'admin', Password: 'pw' } })
+    expect(await readRememberedLogin()).toEqual({
+      remember: true,
+      user: { Username: 'admin', Password: 'pw' },
+    })
   })
 })

@@ -42,7 +42,10 @@ export async function signIn(user: LoginRecord, remember: boolean): Promise<Logi
   await credentials.set('yc_token', token)
   await plainStore.set('remember', String(remember))
   if (remember) {
-    await Promise.all([plainStore.set('u_username', user.Username), credentials.set('u_password', user.Password)])
+    await Promise.all([
+      plainStore.set('u_username', user.Username),
+      credentials.set('u_password', user.Password),
+    ])
   }
   const store = useAppStore()
   store.commit.setToken()
