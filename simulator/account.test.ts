@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tokenDigest } from './credentials'
+import { USERS } from './seed-data'
+import { login, testPlatform, type TestPlatform } from './test-support'
+
+let platform: TestPlatform
+beforeAll(async () => {
+  platform = await testPlatform({ tokenTtlSeconds: 3600 })
+})
+afterAll(() => platform.close())
+
+const post = (payload: string, contentType = 'application/json') =>
+  platform.app.inject({
+    method: 'POST',
+    url: '/api/user/Login',
+    headers: { 'content-type': contentType },
+    payload,
+  })
+const getSession = (token?: string) =>
+  platform.app.inject({ url: '/api/user/GetSession', headers: token === undefined ? {} : { token } })
+
+describe('login', () => {
+  it('hands out a fresh random token that opens the session of that user', async () => {
+    const first = await login(platform.app, 'admin', 'Admin@2026')
+    const second = await login(platform.app, 'admin', 'Admin@2026')
+    expect(first).toMatch(/^[0-9a-f]{64}$/)
+    expect(second).not.toBe(first)
+
+    const reply = await getSession(first)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({
+      Id: 1,
+      Name: 'admin',
+      Alianame: '系统管理员',
+      Role: 'admin',
+      StationGroupIds: '1',
+    })
+    expect(reply.body).not.toMatch(/password|scrypt/i)
+  })
+
+  it.each([
+    ['wrong password', 'admin', 'admin@2026'],
+    ['unknown user', 'nobody', 'Admin@2026'],
+    ['another user’s password', 'wangli', 'Admin@2026'],
+    ['empty name', '', 'Admin@2026'],
+    ['empty password', 'admin', ''],
+  ])('refuses a %s with 200 and an empty token', async (_case, Username, Password) => {
+    const reply = await post(JSON.stringify({ Username, Password }))
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 'fail', msg: '用户名或密码错误', token: '' })
+  })
+
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"admin"'],
+    ['null', 'null'],
+    ['a number for the name', '{"Username": 1, "Password": "Admin@2026"}'],
+    ['no password', '{"Username": "admin"}'],
+    ['broken JSON', '{"Username": "admin", '],
+    ['an empty body', ''],
+  ])('answers %s with a 400 JSON failure', async (_case, payload) => {
+    const reply = await post(payload)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ status: 'fail', msg: expect.any(String) })
+  })
+
+  it('answers a body that is not JSON with a 4xx JSON failure', async () => {
+    const reply = await post('Username=admin&Password=Admin%402026', 'application/x-www-form-urlencoded')
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.statusCode).toBeLessThan(500)
+    expect(reply.json()).toMatchObject({ status: 'fail' })
+  })
+
+  it('keeps only a digest of the token, expiring after the configured time', async () => {
+    const token = await login(platform.app, 'wangli', 'Manager@2026')
+    const rows = platform.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(token)
+    const row = platform.db
+      .prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?')
+      .get(tokenDigest(token)) as { created_at: number; expires_at: number }
+    expect(row.expires_at - row.created_at).toBe(3600 * 1000)
+  })
+})
+
+describe('session check', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a malformed token', "' OR 1=1 --"],
+    ['an unknown token', 'ab'.repeat(32)],
+  ])('answers %s with 200 and no Id', async (_case, token) => {
+    const reply = await getSession(token)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 'fail', msg: '登录已失效' })
+  })
+
+  it('refuses an expired token everywhere', async () => {
+    const token = await login(platform.app, 'zhaogang', 'Field@2026')
+    expect((await getSession(token)).json()).toHaveProperty('Id', 3)
+    platform.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, tokenDigest(token))
+    expect((await getSession(token)).json()).not.toHaveProperty('Id')
+    const powers = await platform.app.inject({
+      url: '/api/session/getUserMenuPower?p_type=app',
+      headers: { token },
+    })
+    expect(powers.statusCode).toBe(401)
+  })
+})
+
+describe('menu powers', () => {
+  const controlsOf = async (username: string, password: string) => {
+    const token = await login(platform.app, username, password)
+    const reply = await platform.app.inject({
+      url: '/api/session/getUserMenuPower?p_type=app',
+      headers: { token },
+    })
+    expect(reply.statusCode).toBe(200)
+    const body = reply.json() as { controls: { name: string; title: string }[]; menus: unknown[] }
+    expect(body.menus.length).toBeGreaterThan(0)
+    for (const control of body.controls) expect(control.title).not.toBe('')
+    return body.controls.map((control) => control.name)
+  }
+
+  it.each([
+    [
+      'admin',
+      'Admin@2026',
+      [
+        'task',
+        'peopleList',
+        'mainFunc',
+        'set',
+        'rank',
+        'mapData',
+        'alarmList',
+        'mySubscribeSns',
+        'stationOnline',
+        'showDataRank',
+      ],
+    ],
+    [
+      'wangli',
+      'Manager@2026',
+      [
+        'task',
+        'peopleList',
+        'mainFunc',
+        'set',
+        'rank',
+        'mapData',
+        'alarmList',
+        'mySubscribeSns',
+        'stationOnline',
+      ],
+    ],
+    ['zhaogang', 'Field@2026', ['task', 'mainFunc', 'set', 'rank', 'mapData', 'alarmList']],
+    ['limei', 'Field@2026', ['mainFunc', 'set']],
+  ])('grants %s its own controls', async (username, password, expected) => {
+    expect(await controlsOf(username, password)).toEqual(expected)
+  })
+
+  it('refuses another p_type', async () => {
+    const token = await login(platform.app, 'limei', 'Field@2026')
+    const reply = await platform.app.inject({
+      url: '/api/session/getUserMenuPower?p_type=web',
+      headers: { token },
+    })
+    expect(reply.statusCode).toBe(400)
+  })
+})
+
+describe('endpoints that need a session', () => {
+  it.each([
+    '/api/session/getUserMenuPower?p_type=app',
+    '/api/user/getUserGroup?parent_group_id=1',
+    '/api/yc2/getUserByGroups?app_id=4',
+    '/api/yc2/getUserList?app_id=4',
+  ])('%s answers 401 without a valid token', async (url) => {
+    for (const headers of [{}, { token: 'cd'.repeat(32) }]) {
+      const reply = await platform.app.inject({ url, headers })
+      expect(reply.statusCode).toBe(401)
+      expect(reply.json()).toEqual({ status: 'fail', msg: '登录已失效' })
+    }
+  })
+})
+
+describe('stored passwords', () => {
+  it('are salted scrypt hashes, never the password itself', () => {
+    const rows = platform.db.prepare('SELECT username, password_hash FROM users').all() as {
+      username: string
+      password_hash: string
+    }[]
+    const dump = JSON.stringify(platform.db.prepare('SELECT * FROM users').all())
+    for (const password of new Set(USERS.map((user) => user.password))) expect(dump).not.toContain(password)
+    for (const row of rows)
+      expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    // zhaogang and limei share a password; their salts make the hashes differ.
+    expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length)
+  })
+})

@@ -1,0 +1,150 @@
+// The simulated monitoring platform: configuration server, monitoring API and version record on
+// one loopback HTTP server, backed by a SQLite file that is seeded on first start.
+
+import type { AddressInfo } from 'node:net'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { openDatabase, prepareDatabase, type PlatformDb } from './db'
+import { ApiError, fail, type PlatformContext } from './http'
+import { registerAccountRoutes } from './routes/account'
+import { registerConfigRoutes } from './routes/config'
+import { registerContactRoutes } from './routes/contacts'
+import { registerControlRoutes } from './routes/control'
+import { registerGroupRoutes } from './routes/groups'
+import { registerVersionRoutes } from './routes/version'
+
+export { clientSettings } from './settings'
+export type { PlatformDb } from './db'
+
+export const DEFAULT_PORT = 8710
+export const DEFAULT_DB_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.sim', 'platform.db')
+const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600
+const DEFAULT_VERSION = {
+  value: '1.0.0',
+  content: '1. 站点列表支持按街道排序\n2. 修复报警详情地图偶尔不显示的问题',
+}
+
+export interface PlatformOptions {
+  host?: string
+  /** 0 picks any free port. */
+  port?: number
+  dbPath?: string
+  /** Rebuild the database from the seed before starting. */
+  reset?: boolean
+  /** Register the /__sim/ routes that end-to-end tests use to steer the platform. */
+  control?: boolean
+  publishedVersion?: string
+  tokenTtlSeconds?: number
+}
+
+export interface RunningPlatform {
+  /** e.g. http://127.0.0.1:8710, no trailing slash. */
+  url: string
+  db: PlatformDb
+  close(): Promise<void>
+}
+
+const isWildcardHost = (host: string) => host === '0.0.0.0' || host === '::' || host === ''
+const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+// Only a plain host[:port] from the Host header is trusted to build addresses.
+const SAFE_HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求体类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不符',
+}
+
+/**
+ * The server with all its routes, not yet listening: tests drive it with `inject`. `listenUrl`
+ * is the address the client should use; without one, the request's Host header stands in.
+ */
+export function buildPlatform(
+  db: PlatformDb,
+  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds'> & {
+    listenUrl?: () => string | undefined
+  } = {},
+): FastifyInstance {
+  const tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS
+  if (!(tokenTtlSeconds > 0)) throw new Error('tokenTtlSeconds must be positive')
+
+  // No logger: requests carry tokens and passwords, and nothing here needs a request log.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  const ctx: PlatformContext = {
+    db,
+    tokenTtlSeconds,
+    version: {
+      value: options.publishedVersion ?? DEFAULT_VERSION.value,
+      content: DEFAULT_VERSION.content,
+    },
+    ownUrl(request: FastifyRequest) {
+      const listening = options.listenUrl?.()
+      if (listening) return listening
+      const host = request.host
+      return `http://${SAFE_HOST_HEADER.test(host) ? host : '127.0.0.1'}`
+    },
+  }
+
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'content-type'],
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string } & Error, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message))
+    const status = error.statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code ?? ''] ?? '请求无效'))
+    }
+    // Never a stack or an internal message to the caller.
+    console.error(`simulator: ${error.name}: ${error.message}`)
+    return reply.code(500).send(fail('服务器内部错误'))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
+
+  app.register(async (scope) => {
+    registerConfigRoutes(scope, ctx)
+    registerAccountRoutes(scope, ctx)
+    registerGroupRoutes(scope, ctx)
+    registerContactRoutes(scope, ctx)
+    registerVersionRoutes(scope, ctx)
+    if (options.control) registerControlRoutes(scope, ctx)
+  })
+  return app
+}
+
+export async function startPlatform(options: PlatformOptions = {}): Promise<RunningPlatform> {
+  const host = options.host ?? '127.0.0.1'
+  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
+  let url = ''
+  let app: FastifyInstance | undefined
+  try {
+    await prepareDatabase(db, { reset: options.reset })
+    // Behind a wildcard address the client may come by any interface: answer with the one it used.
+    app = buildPlatform(db, { ...options, listenUrl: () => (isWildcardHost(host) ? undefined : url) })
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT })
+  } catch (error) {
+    await app?.close()
+    db.close()
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  url = `http://${isWildcardHost(host) ? '127.0.0.1' : hostForUrl(host)}:${port}`
+  const server = app
+  return {
+    url,
+    db,
+    async close() {
+      await server.close()
+      db.close()
+    },
+  }
+}
