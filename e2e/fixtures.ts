@@ -1,0 +1,60 @@
+// The `test` of the end-to-end files: one chromium per file, a fresh phone-sized context and
+// page per test. A failing test leaves a screenshot and the page's console in test-results/.
+
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { inject, test as base } from 'vitest'
+import { launchBrowser, newPhoneContext } from './browser'
+import { projectRoot } from './paths'
+
+export const platformUrl = inject('platformUrl')
+export const clientUrl = inject('clientUrl')
+
+const resultsDir = join(projectRoot, 'test-results')
+
+export const test = base
+  // Vitest reads a fixture's needs from its destructuring pattern; this one needs nothing.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const browser = await launchBrowser()
+    onCleanup(() => browser.close())
+    return browser
+  })
+  .extend('context', async ({ browser }, { onCleanup }) => {
+    const context = await newPhoneContext(browser)
+    onCleanup(() => context.close())
+    return context
+  })
+  .extend('page', async ({ context, task }, { onCleanup }) => {
+    const page = await context.newPage()
+    const log: string[] = []
+    page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`))
+    page.on('pageerror', (error) => log.push(`[pageerror] ${error.stack ?? error.message}`))
+    page.on('requestfailed', (request) =>
+      log.push(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`),
+    )
+    onCleanup(async () => {
+      if (task.result?.state !== 'fail' || page.isClosed()) return
+      const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)
+      await mkdir(resultsDir, { recursive: true })
+      await page.screenshot({ path: join(resultsDir, `${name}.png`) }).catch(() => undefined)
+      await writeFile(join(resultsDir, `${name}.log`), `${page.url()}\n${log.join('\n')}\n`)
+    })
+    return page
+  })
+
+/** The client's address with a hash route, '' for none. */
+export function clientAt(route = ''): string {
+  return route ? `${clientUrl.replace(/\/+$/, '')}/#${route}` : clientUrl
+}
+
+/** Calls one of the platform's control endpoints, e.g. 'revoke-sessions'. */
+export async function controlPlatform(action: 'revoke-sessions' | 'reset'): Promise<void> {
+  const response = await fetch(
+    new URL(`__sim/${action}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`),
+    {
+      method: 'POST',
+    },
+  )
+  if (!response.ok) throw new Error(`POST __sim/${action}: HTTP ${response.status}`)
+}
