@@ -18,9 +18,11 @@ vi.mock('@/device/version', () => ({
 vi.mock('@/device/push', () => ({ setPushAlias: vi.fn((id: unknown) => calls.push(`alias ${id}`)) }))
 vi.mock('@/api/session', () => ({ getSession: vi.fn(), getUserMenuPower: vi.fn() }))
 vi.mock('@/api/groups', () => ({ getUserGroup: vi.fn(), getUserByGroups: vi.fn(), getUserList: vi.fn() }))
+vi.mock('@/api/readings', () => ({ getStationRank: vi.fn() }))
 
 const sessionApi = await import('@/api/session')
 const groupsApi = await import('@/api/groups')
+const readingsApi = await import('@/api/readings')
 const { defaultToken } = await import('@/api/http')
 const { useAppStore } = await import('./app')
 
@@ -149,5 +151,29 @@ describe('failed group and contact loads', () => {
     await store.dispatch.getUserList()
     expect(store.group_info).toEqual([{ value: 1, label: '济南市', Level: 1 }])
     expect(store.userList).toEqual([])
+  })
+})
+
+describe('getUserStations', () => {
+  it('asks for the period of the user, then stores the list, the load time and the newest reading time', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_500, toFake: ['Date'] })
+    const store = useAppStore()
+    vi.mocked(readingsApi.getStationRank).mockResolvedValue([
+      { path: { ID: 1 }, sensor: { pm25: 40, pm10: 0, TIME: '2023-11-14 22:13:20' } },
+    ])
+    await store.dispatch.getUserStations(7, 'day')
+    vi.useRealTimers()
+    expect(readingsApi.getStationRank).toHaveBeenCalledWith(7, 'day')
+    expect(store.stations[0]!.sensor.pm10).toBe(-1)
+    expect(store.update_time).toBe(1_700_000_000_000)
+    expect(store.data_time).toBeGreaterThan(0)
+  })
+
+  it('rejects and changes nothing when the request fails', async () => {
+    const store = useAppStore()
+    vi.mocked(readingsApi.getStationRank).mockRejectedValue(new Error('offline'))
+    await expect(store.dispatch.getUserStations(7, 'min')).rejects.toThrow('offline')
+    expect(store.stations).toEqual([])
+    expect(store.update_time).toBe(0)
   })
 })

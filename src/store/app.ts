@@ -10,9 +10,11 @@ import { siteConfig } from '@/app/config'
 import { setDefaultToken } from '@/api/http'
 import * as sessionApi from '@/api/session'
 import * as groupsApi from '@/api/groups'
+import * as readingsApi from '@/api/readings'
 import type { SessionUser } from '@/api/session'
 import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
-import { option_time, type TimePeriod } from '@/quality/options'
+import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/options'
+import { prepareReadings, type StationReading } from './readings'
 import { credentials } from '@/kits/storage'
 import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
@@ -46,7 +48,7 @@ export const useAppStore = defineStore('app', () => {
   const group_info = shallowRef<StationGroup[]>([])
   const userGroups = shallowRef<ContactGroup[]>([])
   const userList = shallowRef<UserEntry[]>([])
-  const stations = shallowRef<unknown[]>([])
+  const stations = shallowRef<StationReading[]>([])
   const update_time = ref(0)
   const data_time = ref(0)
   const timep = shallowRef<TimePeriod>(option_time[0]!)
@@ -58,7 +60,7 @@ export const useAppStore = defineStore('app', () => {
     getUserGroups: (groups: StationGroup[]) => void (group_info.value = groups),
     getUserByGroups: (groups: ContactGroup[]) => void (userGroups.value = groups),
     getUserList: (users: UserEntry[]) => void (userList.value = users),
-    getUserStations: (list: unknown[]) => void (stations.value = list),
+    getUserStations: (list: StationReading[]) => void (stations.value = list),
     /** Stamps the current time in whole seconds, as milliseconds; the argument is ignored. */
     update_time: (_ignored?: unknown) => void (update_time.value = Math.floor(Date.now() / 1000) * 1000),
     data_time: (seconds: number) => void (data_time.value = seconds),
@@ -114,6 +116,19 @@ export const useAppStore = defineStore('app', () => {
       } catch (error) {
         console.warn('station groups could not be loaded', error)
       }
+    },
+
+    /**
+     * Loads the readings of one period, marks missing PM values and colours them, then stamps
+     * the load time and the newest reading time. Rejects when the request fails, changing nothing;
+     * each caller decides what a failure shows.
+     */
+    async getUserStations(uid: number | string, period: TimePeriodValue): Promise<void> {
+      const rows = await readingsApi.getStationRank(uid, period)
+      const { stations: list, newest } = prepareReadings(rows)
+      commit.getUserStations(list)
+      commit.update_time()
+      commit.data_time(newest)
     },
 
     async getUserByGroups(): Promise<void> {

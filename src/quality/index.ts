@@ -1,0 +1,5 @@
+export * from './levels'
+export * from './format'
+export * from './options'
+export * from './chartTime'
+export * from './chartTemplates'

@@ -1,0 +1,108 @@
+// Current station readings as the ranking, the air map and the detail share them: each row
+// of the server's ranking reply, with missing PM values marked −1 and display colours added.
+
+import dayjs from 'dayjs'
+import { getPMInfo, type PmLevel } from '@/quality/levels'
+
+export interface StationPath {
+  ID: number | string
+  Name?: string
+  name4?: string
+  name2?: string
+  name3?: string
+  id1?: number | string
+  id2?: number | string
+  id3?: number | string
+  Lng?: number
+  Lat?: number
+  DevSN?: string
+  [field: string]: unknown
+}
+
+export interface StationSensor {
+  pm25: number
+  pm10: number
+  wendu?: number
+  shidu?: number
+  wind_speed?: number
+  wind_direction?: number
+  direction?: unknown
+  TIME?: string
+  [field: string]: unknown
+}
+
+export interface StationColors {
+  pm25_color: string
+  pm10_color: string
+  pm25_font_color: string
+  pm10_font_color: string
+}
+
+export interface StationReading {
+  path: StationPath
+  sensor: StationSensor
+  color: StationColors
+  [field: string]: unknown
+}
+
+/** The colours of a missing PM value: white "--" on grey. */
+export const offlineLevel: PmLevel = Object.freeze({
+  id: 0,
+  level: 0,
+  lowval_pm25: -10,
+  highval_pm25: 0,
+  lowval_pm10: -10,
+  highval_pm10: 0,
+  description: '掉线',
+  bgcolor: '#666666',
+  fgcolor: '#ffffff',
+  type: 'valid',
+})
+
+const isMissing = (value: unknown) => value === undefined || value === null || value === 0 || value === '0'
+
+/** Unix seconds of a local date-time text, or undefined when it cannot be read. */
+function localSeconds(text: unknown): number | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  const time = dayjs(text)
+  return time.isValid() ? time.unix() : undefined
+}
+
+/**
+ * Marks missing PM values −1, colours each reading and finds the newest sensor time
+ * (0 when no row has one). Rows that are not records are dropped.
+ */
+export function prepareReadings(rows: unknown[]): { stations: StationReading[]; newest: number } {
+  let newest = 0
+  const stations: StationReading[] = []
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object') continue
+    const source = row as Partial<StationReading>
+    const sensor = { ...(source.sensor ?? {}) } as StationSensor
+    const path = (source.path ?? {}) as StationPath
+    let pm25 = getPMInfo(sensor.pm25, 'pm25')
+    let pm10 = getPMInfo(sensor.pm10, 'pm10')
+    const seconds = localSeconds(sensor.TIME)
+    if (seconds !== undefined && seconds > newest) newest = seconds
+    if (isMissing(sensor.pm10)) {
+      sensor.pm10 = -1
+      pm10 = offlineLevel
+    }
+    if (isMissing(sensor.pm25)) {
+      sensor.pm25 = -1
+      pm25 = offlineLevel
+    }
+    stations.push({
+      ...source,
+      path,
+      sensor,
+      color: {
+        pm25_color: pm25.bgcolor,
+        pm10_color: pm10.bgcolor,
+        pm25_font_color: pm25.fgcolor,
+        pm10_font_color: pm10.fgcolor,
+      },
+    })
+  }
+  return { stations, newest }
+}
