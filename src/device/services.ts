@@ -1,0 +1,134 @@
+// What the client binds to the device once it is ready: the back key, push notifications
+// with the app icon badge, and the storage permission. Bound once; nothing is torn down.
+
+import type { Router } from 'vue-router'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { Device, PushFields, PushService } from './device'
+
+/** How long the second back press that leaves the app may follow the first. */
+export const EXIT_WINDOW_MS = 1000
+/** Pause before each request for the push registration id. */
+export const REGISTRATION_RETRY_MS = 1000
+
+export interface ServiceOptions {
+  /** Shows a short message; Vant's toast by default. */
+  toast?: (message: string) => void
+}
+
+/** Binds the device services, in this order: back key, push, storage permission. */
+export function bindDeviceServices(device: Device, router: Router, options: ServiceOptions = {}): void {
+  const backKey = createBackKey(device, router, options.toast ?? ((message) => void showToast(message)))
+  backKey.installNormal()
+  device.onBackKey(backKey.press)
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.meta.index) backKey.installNormal()
+  })
+
+  void startPush(device, (fields) => openNotification(router, fields))
+
+  void requestStoragePermission(device)
+}
+
+/**
+ * The back key has two handlers. The normal one goes back one step, except on a top-level
+ * route: there it shows a hint and swaps itself for the exit handler for EXIT_WINDOW_MS, so
+ * that a second press in that time leaves the app, whatever screen is shown by then.
+ */
+export function createBackKey(
+  device: Pick<Device, 'exitApp'>,
+  router: Router,
+  toast: (message: string) => void,
+) {
+  let normalInstalled = false
+  let exitInstalled = false
+
+  function normal(): void {
+    if (!router.currentRoute.value.meta.index) {
+      router.back()
+      return
+    }
+    toast('再点击一次退出~')
+    normalInstalled = false
+    exitInstalled = true
+    setTimeout(() => {
+      exitInstalled = false
+      normalInstalled = true
+    }, EXIT_WINDOW_MS)
+  }
+
+  return {
+    /** Installs the normal handler unless it already is installed. */
+    installNormal(): void {
+      normalInstalled = true
+    },
+    /** One press of the back key, handled by whichever handler is installed. */
+    press(): void {
+      if (exitInstalled) device.exitApp()
+      else if (normalInstalled) normal()
+    },
+  }
+}
+
+/**
+ * Initialises push, asks for the registration id and clears the badge; a failure there is
+ * logged and skips what follows of it. The notification listeners are subscribed in any case.
+ */
+export async function startPush(device: Device, onOpened: (fields: PushFields) => void): Promise<void> {
+  const push = device.push
+  try {
+    await push.init()
+    await push.setDebugMode(true)
+    askRegistrationId(push)
+    // Android shows no icon badge of its own.
+    if (device.platform !== 'android') await push.setBadge(0)
+  } catch (error) {
+    console.warn('push could not be initialised', error)
+  }
+  push.onNotificationOpened((fields, notification) => {
+    console.info('push notification opened', notification)
+    onOpened(fields)
+  })
+  push.onNotificationReceived((notification) => console.info('push notification received', notification))
+  push.onCustomMessage((message) => console.info('push custom message received', message))
+}
+
+/** Asks for the registration id REGISTRATION_RETRY_MS from now, and again after each empty answer. */
+function askRegistrationId(push: PushService): void {
+  setTimeout(() => {
+    push.registrationId().then(
+      (id) => {
+        if (id) console.info('push registration id', id)
+        else askRegistrationId(push)
+      },
+      (error: unknown) => console.warn('push registration id could not be read', error),
+    )
+  }, REGISTRATION_RETRY_MS)
+}
+
+/** Opens the alarm or the task that a tapped notification is about, on top of the current screen. */
+export function openNotification(router: Router, fields: PushFields): void {
+  const id = fields.detail_id
+  if (fields.msg_type !== 'alarm' && fields.msg_type !== 'task') return
+  if (!id) {
+    console.warn('push notification without detail_id', fields)
+    return
+  }
+  const target =
+    fields.msg_type === 'alarm'
+      ? { name: 'detail', params: { id } }
+      : { name: 'taskDetail', params: { task_id: id } }
+  router
+    .push(target)
+    .catch((error: unknown) => console.warn('notification screen could not be opened', error))
+}
+
+export async function requestStoragePermission(device: Device): Promise<void> {
+  let granted = false
+  try {
+    granted = await device.requestStoragePermission()
+  } catch (error) {
+    console.warn('storage permission request failed', error)
+  }
+  if (!granted) console.warn('permission is not turned on')
+}
