@@ -7,8 +7,8 @@ export function clientSettings(apiUrl: string): Record<string, string> {
     appConfigUrl: `${base}/config/app-config.json`,
     dashboardUrl: 'http://127.0.0.1:3000',
     stationImgUrl: `${base}/images/station/`,
-    nearbyGfUrl: `${base}/gf/getNearbyGFStation.php`,
-    gfSeriesUrl: `${base}/db/wpapi/api/v1/wp/getDataFromInfluxdb`,
+    nearbyGfUrl: `${base}/gf/`,
+    gfSeriesUrl: base,
     logImageStoreUrl: `${base}/images/log/`,
   }
 }

@@ -11,9 +11,9 @@ export interface Settings {
   dashboardUrl: string
   /** Station photo store; photo names are appended. */
   stationImgUrl: string
-  /** Official-station locator. */
+  /** Official-station locator base; "getNearbyGFStation.php" is appended. */
   nearbyGfUrl: string
-  /** Time-series store of the official stations. */
+  /** Time-series store base of the official stations; "/db/wpapi/…" is appended. */
   gfSeriesUrl: string
   /** Handling-log photo store; photo names are appended. */
   logImageStoreUrl: string
@@ -26,8 +26,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   appConfigUrl: `${simulatedPlatform}/config/app-config.json`,
   dashboardUrl: 'http://127.0.0.1:3000',
   stationImgUrl: `${simulatedPlatform}/images/station/`,
-  nearbyGfUrl: `${simulatedPlatform}/gf/getNearbyGFStation.php`,
-  gfSeriesUrl: `${simulatedPlatform}/db/wpapi/api/v1/wp/getDataFromInfluxdb`,
+  nearbyGfUrl: `${simulatedPlatform}/gf/`,
+  gfSeriesUrl: simulatedPlatform,
   logImageStoreUrl: `${simulatedPlatform}/images/log/`,
 })
 
