@@ -1,0 +1,89 @@
+// The shell as each kind of user sees it: tabs, home tiles, settings and logout.
+
+import type { Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { clientAt, test } from './fixtures'
+import {
+  hashRoute,
+  homeTitle,
+  loginScreen,
+  logIn,
+  logOut,
+  openSettings,
+  settingsTitle,
+  users,
+} from './screens'
+
+async function tabLabels(page: Page): Promise<string[]> {
+  await homeTitle(page).waitFor()
+  const tabs = page.getByRole('tab')
+  await expect.poll(() => tabs.count()).toBeGreaterThan(0)
+  return tabs.allInnerTexts()
+}
+
+async function tileLabels(page: Page): Promise<string[]> {
+  return page.locator('.tile').allInnerTexts()
+}
+
+describe('shell', () => {
+  test('the administrator sees every tab and every tile', async ({ page }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.admin)
+    expect(await tabLabels(page)).toEqual(['任务', '通讯录', '应用', '我'])
+    expect(await tileLabels(page)).toEqual(['站点列表', '空气地图', '报警列表', '订阅设备', '设备在线'])
+    expect(await page.getByRole('tab', { name: '应用' }).getAttribute('aria-selected')).toBe('true')
+  })
+
+  test('a field worker sees only the granted tabs and tiles, closed up', async ({ page }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.zhaogang)
+    expect(await tabLabels(page)).toEqual(['任务', '应用', '我'])
+    expect(await tileLabels(page)).toEqual(['站点列表', '空气地图', '报警列表'])
+  })
+
+  test('a user with only home and settings gets two tabs and no tiles', async ({ page }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.limei)
+    expect(await tabLabels(page)).toEqual(['应用', '我'])
+    expect(await tileLabels(page)).toEqual([])
+  })
+
+  test('settings show the user and the version cells; switching tabs replaces the route', async ({
+    page,
+  }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.wangli)
+    const settingsTab = page.getByRole('tab', { name: '我' })
+    await settingsTab.waitFor()
+    const before = await page.evaluate(() => history.length)
+    await settingsTab.click()
+    await settingsTitle(page).waitFor()
+    for (const label of ['用户名', '昵称', '版本号', '检查更新', '退出']) {
+      await page.getByText(label, { exact: true }).waitFor()
+    }
+    await page.getByText('wangli', { exact: true }).waitFor()
+    await page.getByText('王丽', { exact: true }).waitFor()
+    expect(await page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.evaluate(() => history.length)).toBe(before)
+  })
+
+  test('a tile opens its screen and the tab bar hides there', async ({ page }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.admin)
+    await page.getByText('报警列表', { exact: true }).click()
+    await expect.poll(() => hashRoute(page)).toBe('/alarmList')
+    await expect.poll(() => page.getByRole('tab').first().isVisible()).toBe(false)
+  })
+
+  test('logout returns to login; the next user does not see the previous user', async ({ page }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.admin)
+    await logOut(page)
+    expect(hashRoute(page)).toBe('/login')
+    await loginScreen(page).submit.waitFor()
+    await logIn(page, users.limei)
+    expect(await tileLabels(page)).toEqual([])
+    await openSettings(page)
+    await page.getByText('李梅', { exact: true }).waitFor()
+  })
+})
