@@ -2,9 +2,6 @@
 // the download page when a newer version exists. It also records the installed version
 // that the settings screen shows.
 
-import { showConfirmDialog, showToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import { ApiClient } from '@/api/clients'
 import { __app_config } from '@/app/config'
 import { availableDevice, type Device } from './device'
@@ -16,6 +13,8 @@ interface PublishedVersion {
   /** Change notes. */
   content?: unknown
 }
+
+const prompts = () => import('./prompts')
 
 let app_version = ''
 
@@ -93,13 +92,14 @@ async function runCheck(explicit: boolean): Promise<void> {
   const mine = versionNumber(installed)
   const published = versionNumber(latest.value)
   if (mine !== undefined && published !== undefined && mine < published) {
-    offerUpdate(device, latest)
+    await offerUpdate(device, latest)
   } else if (explicit) {
-    showToast('已是最新版本')
+    ;(await prompts()).showToast('已是最新版本')
   }
 }
 
-function offerUpdate(device: Device, latest: PublishedVersion): void {
+async function offerUpdate(device: Device, latest: PublishedVersion): Promise<void> {
+  const { showConfirmDialog } = await prompts()
   // The change notes come from a server: they are shown as text, line breaks kept.
   const message = `发现新版本，是否马上升级？\n版本号:${text(latest.value)}\n更新内容: ${text(latest.content)}`
   showConfirmDialog({ title: '升级提示', message, allowHtml: false }).then(
