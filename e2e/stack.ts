@@ -62,6 +62,8 @@ export interface StackOptions {
   /** 0 picks a free port. */
   platformPort?: number
   clientPort?: number
+  /** The online-rate dashboard's port; 0 (the default) picks a free one. */
+  dashboardPort?: number
   dbPath: string
   reset?: boolean
   control?: boolean
@@ -75,6 +77,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const platform = await startPlatform({
     host,
     port: options.platformPort ?? 0,
+    dashboardPort: options.dashboardPort ?? 0,
     dbPath: options.dbPath,
     reset: options.reset ?? false,
     control: options.control ?? false,
@@ -85,7 +88,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       root: distDir,
       host,
       port: options.clientPort ?? 0,
-      settings: clientSettings(platform.url),
+      settings: clientSettings(platform.url, platform.dashboardUrl),
     })
   } catch (error) {
     await platform.close()

@@ -8,20 +8,22 @@ import { assertPortFree, buildClient, PortInUseError, startStack } from '../e2e/
 import type { Stack } from '../e2e/stack'
 
 const host = '127.0.0.1'
-// The ports can be moved (CLIENT_PORT, PLATFORM_PORT) when something else holds them.
+// The ports can be moved (CLIENT_PORT, PLATFORM_PORT, DASHBOARD_PORT) when something else holds them.
 const clientPort = Number(process.env.CLIENT_PORT) || 8700
 const platformPort = Number(process.env.PLATFORM_PORT) || 8710
+const dashboardPort = Number(process.env.DASHBOARD_PORT) || 3000
 const dbPath = join(projectRoot, '.sim', 'platform.db')
 
 async function main(): Promise<void> {
   // Checked before the build, so a taken port is reported at once.
   await assertPortFree(host, clientPort, 'client')
   await assertPortFree(host, platformPort, 'simulated platform')
+  await assertPortFree(host, dashboardPort, 'online-rate dashboard')
 
   console.log('Building the client…')
   await buildClient({ quiet: true })
 
-  const stack: Stack = await startStack({ host, clientPort, platformPort, dbPath })
+  const stack: Stack = await startStack({ host, clientPort, platformPort, dashboardPort, dbPath })
   const address = `http://${host}:${clientPort}/`
 
   const width = Math.max(...Object.values(users).map((user) => user.username.length))

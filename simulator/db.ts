@@ -5,13 +5,13 @@ import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, extname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { hashPassword } from './credentials'
-import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, USERS } from './seed-data'
+import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
 import { buildSeedRecords } from './seed'
 
 export type PlatformDb = Database.Database
 
 /** Raise whenever the tables below change, so existing databases are rebuilt. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -55,6 +55,27 @@ CREATE TABLE stations (
 );
 CREATE INDEX stations_id2 ON stations(id2);
 CREATE INDEX stations_id3 ON stations(id3);
+-- Installation record of a station; \`profile\` says how the simulated device reports.
+CREATE TABLE station_details (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  profile TEXT NOT NULL CHECK (profile IN ('full', 'pm_only', 'no_pm25', 'flaky', 'offline')),
+  station_param TEXT NOT NULL,
+  status TEXT NOT NULL,
+  charge_type TEXT NOT NULL,
+  jiedaoban TEXT NOT NULL,
+  kancha_people TEXT NOT NULL,
+  kancha_people_tel TEXT NOT NULL,
+  anzhuang_people TEXT NOT NULL,
+  anzhuang_people_tel TEXT NOT NULL
+);
+-- The photo store serves exactly these names; phase 1 before installation, 2 after.
+CREATE TABLE station_photos (
+  name TEXT PRIMARY KEY,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  phase INTEGER NOT NULL CHECK (phase IN (1, 2)),
+  position INTEGER NOT NULL
+);
+CREATE INDEX station_photos_station ON station_photos(station_id, phase, position);
 CREATE TABLE contact_groups (
   id INTEGER PRIMARY KEY,
   app_id INTEGER NOT NULL REFERENCES subsites(app_id),
@@ -129,19 +150,41 @@ export function seededSchemaVersion(db: PlatformDb): number | undefined {
   return row ? Number(row.value) : undefined
 }
 
-/** Seeds an empty or outdated database; with `reset`, rebuilds it whatever it holds. */
-export async function prepareDatabase(db: PlatformDb, options: { reset?: boolean } = {}): Promise<void> {
-  if (options.reset || seededSchemaVersion(db) !== SCHEMA_VERSION) await reseed(db)
+/** How many monitoring stations the store was seeded with, or undefined before seeding. */
+export function seededStationCount(db: PlatformDb): number | undefined {
+  if (seededSchemaVersion(db) === undefined) return undefined
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'station_count'").get() as
+    { value: string } | undefined
+  return row ? Number(row.value) : undefined
+}
+
+export interface SeedOptions {
+  /** Monitoring stations to seed (default 300); the city-average station comes on top. */
+  stationCount?: number
+}
+
+/**
+ * Seeds an empty or outdated database, or one seeded with another station count than asked
+ * for; with `reset`, rebuilds it whatever it holds.
+ */
+export async function prepareDatabase(
+  db: PlatformDb,
+  options: { reset?: boolean } & SeedOptions = {},
+): Promise<void> {
+  const countChanged = options.stationCount !== undefined && seededStationCount(db) !== options.stationCount
+  if (options.reset || countChanged || seededSchemaVersion(db) !== SCHEMA_VERSION) await reseed(db, options)
 }
 
 /**
  * Drops every table and writes the seed afresh, in one transaction: readers see either the old
- * data or the new, never a half-built store. Sessions go with it.
+ * data or the new, never a half-built store. Sessions go with it. Without a station count the
+ * store keeps the count it was seeded with.
  */
-export async function reseed(db: PlatformDb): Promise<void> {
+export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise<void> {
+  const stationCount = options.stationCount ?? seededStationCount(db) ?? STATION_COUNT
   // Hashing is slow on purpose; do it before the (synchronous) transaction, in parallel.
   const hashes = await Promise.all(USERS.map((user) => hashPassword(user.password)))
-  const records = buildSeedRecords()
+  const records = buildSeedRecords(stationCount)
 
   const rebuild = db.transaction(() => {
     const objects = db
@@ -172,6 +215,17 @@ export async function reseed(db: PlatformDb): Promise<void> {
        VALUES (@id, ${APP_ID}, @dev_sn, @name, @name4, @id1, @id2, @id3, @name2, @name3, @lng, @lat, @kind, @address)`,
     )
     for (const station of records.stations) insertStation.run(station)
+    const insertDetail = db.prepare(
+      `INSERT INTO station_details (station_id, profile, station_param, status, charge_type, jiedaoban,
+         kancha_people, kancha_people_tel, anzhuang_people, anzhuang_people_tel)
+       VALUES (@station_id, @profile, @station_param, @status, @charge_type, @jiedaoban,
+         @kancha_people, @kancha_people_tel, @anzhuang_people, @anzhuang_people_tel)`,
+    )
+    for (const detail of records.stationDetails) insertDetail.run(detail)
+    const insertPhoto = db.prepare(
+      'INSERT INTO station_photos (name, station_id, phase, position) VALUES (@name, @station_id, @phase, @position)',
+    )
+    for (const photo of records.stationPhotos) insertPhoto.run(photo)
 
     const insertContactGroup = db.prepare('INSERT INTO contact_groups (id, app_id, name) VALUES (?, ?, ?)')
     for (const group of CONTACT_GROUPS) insertContactGroup.run(group.id, APP_ID, group.name)
@@ -204,6 +258,7 @@ export async function reseed(db: PlatformDb): Promise<void> {
     })
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))
+    db.prepare("INSERT INTO meta (key, value) VALUES ('station_count', ?)").run(String(stationCount))
   })
 
   db.pragma('foreign_keys = OFF')

@@ -29,6 +29,8 @@ export interface PublishedVersion {
 
 export interface PlatformContext {
   db: PlatformDb
+  /** The platform's clock, milliseconds since 1970; readings are computed for this time. */
+  now(): number
   tokenTtlSeconds: number
   version: PublishedVersion
   /** The server's own address as the client should reach it, without a trailing slash. */
@@ -76,3 +78,10 @@ export function parseStoredIds(text: string): number[] {
     .filter((part) => ID_PATTERN.test(part))
     .map(Number)
 }
+
+/** Text made safe to place in HTML, in element content and in quoted attribute values. */
+export const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )

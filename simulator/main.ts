@@ -1,15 +1,20 @@
 // Command line of the simulated platform:
-//   tsx simulator/main.ts [--host H] [--port N] [--db PATH] [--reset] [--reset-only] [--control]
-//                         [--published-version X]
+//   tsx simulator/main.ts [--host H] [--port N] [--dashboard-port N] [--db PATH] [--stations N]
+//                         [--reset] [--reset-only] [--control] [--published-version X]
 
 import { parseArgs } from 'node:util'
 import { openDatabase, reseed } from './db'
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startPlatform } from './platform'
 
+const DEFAULT_DASHBOARD_PORT = 3000
+
 const usage = `usage: tsx simulator/main.ts [options]
   --host H                 address to listen on (default 127.0.0.1)
   --port N                 port, 0 for any free one (default ${DEFAULT_PORT})
+  --dashboard-port N       port of the online-rate dashboard, 0 for any free one (default ${DEFAULT_DASHBOARD_PORT})
   --db PATH                SQLite file (default ${DEFAULT_DB_PATH})
+  --stations N             seed N monitoring stations, e.g. 10000 for benchmarks (default: as
+                           seeded before, 300 on a new store); another count rebuilds the data
   --reset                  rebuild the data from the seed, then start
   --reset-only             rebuild the data from the seed and exit
   --control                enable the /__sim/ control routes for end-to-end tests
@@ -20,7 +25,9 @@ async function main(): Promise<void> {
     options: {
       host: { type: 'string' },
       port: { type: 'string' },
+      'dashboard-port': { type: 'string' },
       db: { type: 'string' },
+      stations: { type: 'string' },
       reset: { type: 'boolean' },
       'reset-only': { type: 'boolean' },
       control: { type: 'boolean' },
@@ -34,11 +41,17 @@ async function main(): Promise<void> {
     return
   }
   const dbPath = values.db ?? DEFAULT_DB_PATH
+  const stationCount = values.stations === undefined ? undefined : Number(values.stations)
+  if (
+    stationCount !== undefined &&
+    !(Number.isInteger(stationCount) && stationCount >= 1 && stationCount <= 200_000)
+  )
+    throw new Error(`--stations: not a station count from 1 to 200000: ${values.stations}`)
 
   if (values['reset-only']) {
     const db = openDatabase(dbPath)
     try {
-      await reseed(db)
+      await reseed(db, { stationCount })
     } finally {
       db.close()
     }
@@ -46,14 +59,21 @@ async function main(): Promise<void> {
     return
   }
 
-  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port)
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`--port: not a port number: ${values.port}`)
+  const portOf = (option: string, text: string | undefined, fallback: number) => {
+    const port = text === undefined ? fallback : Number(text)
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`--${option}: not a port number: ${text}`)
+    return port
+  }
+  const port = portOf('port', values.port, DEFAULT_PORT)
+  const dashboardPort = portOf('dashboard-port', values['dashboard-port'], DEFAULT_DASHBOARD_PORT)
 
   const platform = await startPlatform({
     host: values.host,
     port,
+    dashboardPort,
     dbPath,
+    stationCount,
     reset: values.reset,
     control: values.control,
     publishedVersion: values['published-version'],
@@ -61,6 +81,7 @@ async function main(): Promise<void> {
   console.log(
     `Simulated platform listening at ${platform.url}${values.control ? ' (control routes on)' : ''}`,
   )
+  console.log(`Online-rate dashboard at ${platform.dashboardUrl}`)
 
   let stopping = false
   const stop = () => {

@@ -6,13 +6,18 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { buildDashboard } from './dashboard'
 import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
 import { registerAccountRoutes } from './routes/account'
+import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
 import { registerContactRoutes } from './routes/contacts'
 import { registerControlRoutes } from './routes/control'
 import { registerGroupRoutes } from './routes/groups'
+import { registerOfficialRoutes } from './routes/official'
+import { registerReadingRoutes } from './routes/readings'
+import { registerStationInfoRoutes } from './routes/stationInfo'
 import { registerVersionRoutes } from './routes/version'
 
 export { clientSettings } from './settings'
@@ -37,11 +42,19 @@ export interface PlatformOptions {
   control?: boolean
   publishedVersion?: string
   tokenTtlSeconds?: number
+  /** Port of the online-rate dashboard, on the same host; 0 (the default) picks any free port. */
+  dashboardPort?: number
+  /** Monitoring stations to seed, e.g. 10000 for benchmarks; a store seeded otherwise is rebuilt. */
+  stationCount?: number
+  /** The clock readings are computed for, milliseconds since 1970 (default: the real time). */
+  now?: () => number
 }
 
 export interface RunningPlatform {
   /** e.g. http://127.0.0.1:8710, no trailing slash. */
   url: string
+  /** The online-rate dashboard's base, e.g. http://127.0.0.1:3000, no trailing slash. */
+  dashboardUrl: string
   db: PlatformDb
   close(): Promise<void>
 }
@@ -66,7 +79,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  */
 export function buildPlatform(
   db: PlatformDb,
-  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds'> & {
+  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now'> & {
     listenUrl?: () => string | undefined
   } = {},
 ): FastifyInstance {
@@ -78,6 +91,7 @@ export function buildPlatform(
 
   const ctx: PlatformContext = {
     db,
+    now: options.now ?? Date.now,
     tokenTtlSeconds,
     version: {
       value: options.publishedVersion ?? DEFAULT_VERSION.value,
@@ -116,6 +130,10 @@ export function buildPlatform(
     registerGroupRoutes(scope, ctx)
     registerContactRoutes(scope, ctx)
     registerVersionRoutes(scope, ctx)
+    registerReadingRoutes(scope, ctx)
+    registerStationInfoRoutes(scope, ctx)
+    registerOfficialRoutes(scope, ctx)
+    registerBaseMapRoutes(scope)
     if (options.control) registerControlRoutes(scope, ctx)
   })
   return app
@@ -126,24 +144,29 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Runn
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH)
   let url = ''
   let app: FastifyInstance | undefined
+  let dashboard: FastifyInstance | undefined
   try {
-    await prepareDatabase(db, { reset: options.reset })
+    await prepareDatabase(db, { reset: options.reset, stationCount: options.stationCount })
     // Behind a wildcard address the client may come by any interface: answer with the one it used.
     app = buildPlatform(db, { ...options, listenUrl: () => (isWildcardHost(host) ? undefined : url) })
     await app.listen({ host, port: options.port ?? DEFAULT_PORT })
+    dashboard = buildDashboard(db, { now: options.now })
+    await dashboard.listen({ host, port: options.dashboardPort ?? 0 })
   } catch (error) {
-    await app?.close()
+    await Promise.allSettled([app?.close(), dashboard?.close()])
     db.close()
     throw error
   }
-  const { port } = app.server.address() as AddressInfo
-  url = `http://${isWildcardHost(host) ? '127.0.0.1' : hostForUrl(host)}:${port}`
-  const server = app
+  const urlOf = (server: FastifyInstance) =>
+    `http://${isWildcardHost(host) ? '127.0.0.1' : hostForUrl(host)}:${(server.server.address() as AddressInfo).port}`
+  url = urlOf(app)
+  const servers = [app, dashboard]
   return {
     url,
+    dashboardUrl: urlOf(dashboard),
     db,
     async close() {
-      await server.close()
+      await Promise.all(servers.map((server) => server.close()))
       db.close()
     },
   }

@@ -13,8 +13,10 @@ import {
   FIRST_STREET_ID,
   KEY_SITES_GROUP,
   ROAD_DUST_GROUP,
+  STATION_COUNT,
   SUBSITE,
 } from './seed-data'
+import { buildStationDetails, type StationDetailRecord, type StationPhotoRecord } from './seed-details'
 
 export interface StationGroupRecord {
   id: number
@@ -45,6 +47,8 @@ export interface SeedRecords {
   subsite: typeof SUBSITE
   stationGroups: StationGroupRecord[]
   stations: StationRecord[]
+  stationDetails: StationDetailRecord[]
+  stationPhotos: StationPhotoRecord[]
 }
 
 export function buildStationGroups(): StationGroupRecord[] {
@@ -67,8 +71,29 @@ export function buildStationGroups(): StationGroupRecord[] {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value))
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6
 
-export function buildStations(groups: readonly StationGroupRecord[]): StationRecord[] {
+/**
+ * Each district's share of `count` stations, in proportion to its seeded share; the last
+ * district takes what rounding leaves over, so the shares always add up to `count`.
+ */
+export function districtShares(count: number): number[] {
+  const seeded = DISTRICTS.reduce((sum, district) => sum + district.stations, 0)
+  let left = count
+  return DISTRICTS.map((district, index) => {
+    const share = index === DISTRICTS.length - 1 ? left : Math.round((district.stations * count) / seeded)
+    left -= share
+    return share
+  })
+}
+
+/**
+ * `count` monitoring stations (the city-average station comes on top). Ids run up from
+ * FIRST_STATION_ID and step over the city-average station's id.
+ */
+export function buildStations(groups: readonly StationGroupRecord[], count = STATION_COUNT): StationRecord[] {
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`station count must be a positive integer: ${count}`)
   const random = createRandom('stations')
+  const shares = districtShares(count)
   const usedNames = new Set<string>()
   const usedSerials = new Set<string>()
   const unique = (make: (n: number) => string, start: number) => {
@@ -80,9 +105,9 @@ export function buildStations(groups: readonly StationGroupRecord[]): StationRec
   }
 
   const drafts: Omit<StationRecord, 'id'>[] = []
-  for (const district of DISTRICTS) {
+  DISTRICTS.forEach((district, districtIndex) => {
     const streets = groups.filter((group) => group.level === 3 && group.parent_id === district.id)
-    for (let i = 0; i < district.stations; i++) {
+    for (let i = 0; i < (shares[districtIndex] ?? 0); i++) {
       const street = random.pick(streets)
       const road = random.pick(district.roads)
       const roll = random.next()
@@ -134,7 +159,7 @@ export function buildStations(groups: readonly StationGroupRecord[]): StationRec
         address: `济南市${district.name}${street.name}${road}${random.int(1, 300)}号`,
       })
     }
-  }
+  })
 
   // Interleave the districts, as stations installed over the years would be numbered.
   for (let i = drafts.length - 1; i > 0; i--) {
@@ -146,10 +171,11 @@ export function buildStations(groups: readonly StationGroupRecord[]): StationRec
       drafts[j] = a
     }
   }
-  const stations: StationRecord[] = drafts.map((draft, index) => ({ id: FIRST_STATION_ID + index, ...draft }))
-  if (stations.some((station) => station.id === CITY_AVERAGE_STATION_ID)) {
-    throw new Error('station ids run into the city-average station')
-  }
+  let nextId = FIRST_STATION_ID
+  const stations: StationRecord[] = drafts.map((draft) => {
+    if (nextId === CITY_AVERAGE_STATION_ID) nextId++
+    return { id: nextId++, ...draft }
+  })
   stations.push({
     id: CITY_AVERAGE_STATION_ID,
     dev_sn: `YC${String(CITY_AVERAGE_STATION_ID).padStart(8, '0')}`,
@@ -168,7 +194,9 @@ export function buildStations(groups: readonly StationGroupRecord[]): StationRec
   return stations
 }
 
-export function buildSeedRecords(): SeedRecords {
+export function buildSeedRecords(stationCount = STATION_COUNT): SeedRecords {
   const stationGroups = buildStationGroups()
-  return { subsite: SUBSITE, stationGroups, stations: buildStations(stationGroups) }
+  const stations = buildStations(stationGroups, stationCount)
+  const { details, photos } = buildStationDetails(stations)
+  return { subsite: SUBSITE, stationGroups, stations, stationDetails: details, stationPhotos: photos }
 }

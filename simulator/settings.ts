@@ -1,14 +1,17 @@
 // The client's address settings that point it at a platform started by this simulator.
 
-export function clientSettings(apiUrl: string): Record<string, string> {
+export const DEFAULT_DASHBOARD_URL = 'http://127.0.0.1:3000'
+
+export function clientSettings(apiUrl: string, dashboardUrl = DEFAULT_DASHBOARD_URL): Record<string, string> {
   const base = apiUrl.replace(/\/+$/, '')
   return {
     configServerUrl: base,
     appConfigUrl: `${base}/config/app-config.json`,
-    dashboardUrl: 'http://127.0.0.1:3000',
+    dashboardUrl: dashboardUrl.replace(/\/+$/, ''),
     stationImgUrl: `${base}/images/station/`,
     nearbyGfUrl: `${base}/gf/`,
     gfSeriesUrl: base,
     logImageStoreUrl: `${base}/images/log/`,
+    baseMapUrl: `${base}/map/city.geojson`,
   }
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, prepareDatabase, type PlatformDb } from './db'
+import { openDatabase, prepareDatabase, type PlatformDb, type SeedOptions } from './db'
 import { buildPlatform, type PlatformOptions } from './platform'
 
 export function tempDir(): { dir: string; remove(): void } {
@@ -20,17 +20,22 @@ export interface TestPlatform {
   close(): Promise<void>
 }
 
-export async function seededDb(dir: string, name = 'platform.db'): Promise<PlatformDb> {
+export async function seededDb(
+  dir: string,
+  name = 'platform.db',
+  options: SeedOptions = {},
+): Promise<PlatformDb> {
   const db = openDatabase(join(dir, name))
-  await prepareDatabase(db)
+  await prepareDatabase(db, options)
   return db
 }
 
 export async function testPlatform(
-  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds'> = {},
+  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now'> &
+    SeedOptions = {},
 ): Promise<TestPlatform> {
   const temp = tempDir()
-  const db = await seededDb(temp.dir)
+  const db = await seededDb(temp.dir, 'platform.db', { stationCount: options.stationCount })
   const app = buildPlatform(db, options)
   await app.ready()
   return {

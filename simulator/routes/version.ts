@@ -2,13 +2,7 @@
 // that it opens when an update is accepted.
 
 import type { FastifyInstance } from 'fastify'
-import type { PlatformContext } from '../http'
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  )
+import { escapeHtml, type PlatformContext } from '../http'
 
 export function registerVersionRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   app.get('/app/version.json', async (_request, reply) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { settle } from '@/test/fixtures'
 import { createClients } from '@/api/clients'
@@ -63,6 +63,12 @@ async function check(explicit: boolean, device?: Device) {
   await settle()
   await settle()
 }
+
+// The check loads its dialog and toast on first use; loading them once here keeps each
+// check's end a matter of a few ticks.
+beforeAll(async () => {
+  await import('./prompts')
+})
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})

@@ -66,6 +66,10 @@ export const pm_invalid: PmLevel = Object.freeze({
  * leading blanks, an optional sign, then the digits up to the first other character.
  */
 export function leadingInteger(value: unknown): number | undefined {
+  // A number written without an exponent reads as its truncation (−0.4 as 0); this spares the
+  // text round trip for the thousands of readings of one load.
+  if (typeof value === 'number' && (value === 0 || (Math.abs(value) >= 1e-6 && Math.abs(value) < 1e21)))
+    return Math.trunc(value) || 0
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value
   if (typeof text !== 'string') return undefined
   const match = /^\s*([+-]?)(\d+)/.exec(text)

@@ -6,6 +6,7 @@ import {
   chartTime,
   fil,
   getPMInfo,
+  leadingInteger,
   getWindDirectionDesc,
   instantOfChartTime,
   name_f,
@@ -39,6 +40,14 @@ describe('getPMInfo', () => {
     const found = getPMInfo(value, type)
     expect(found.level).toBe(level)
     if (level === 0) expect(found).toBe(pm_invalid)
+  })
+})
+
+describe('leadingInteger', () => {
+  it('reads a number as its decimal text is read', () => {
+    for (const n of [0, -0, 0.4, -0.4, 35.9, -12.7, 1e-7, -3e-9, 1e-6, 123456789.5, 1e21, 2.5e22, -1e21]) {
+      expect(leadingInteger(n)).toBe(leadingInteger(String(n)))
+    }
   })
 })
 

@@ -169,6 +169,21 @@ describe('getUserStations', () => {
     expect(store.data_time).toBeGreaterThan(0)
   })
 
+  it('never lets a reply that arrives after a newer one replace the list, whichever screen asked', async () => {
+    const store = useAppStore()
+    const answers: ((rows: unknown[]) => void)[] = []
+    vi.mocked(readingsApi.getStationRank).mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    )
+    const older = store.dispatch.getUserStations(7, 'min')
+    const newer = store.dispatch.getUserStations(7, 'day')
+    answers[1]!([{ path: { ID: 'new' }, sensor: { pm25: 40 } }])
+    await newer
+    answers[0]!([{ path: { ID: 'old' }, sensor: { pm25: 40 } }])
+    await older
+    expect(store.stations.map((row) => row.path.ID)).toEqual(['new'])
+  })
+
   it('rejects and changes nothing when the request fails', async () => {
     const store = useAppStore()
     vi.mocked(readingsApi.getStationRank).mockRejectedValue(new Error('offline'))

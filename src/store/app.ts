@@ -14,7 +14,7 @@ import * as readingsApi from '@/api/readings'
 import type { SessionUser } from '@/api/session'
 import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
 import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/options'
-import { prepareReadings, type StationReading } from './readings'
+import { createLoadOrder, prepareReadings, type StationReading } from './readings'
 import { credentials } from '@/kits/storage'
 import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
@@ -53,6 +53,8 @@ export const useAppStore = defineStore('app', () => {
   const data_time = ref(0)
   const timep = shallowRef<TimePeriod>(option_time[0]!)
   const zoom_change_limit = ref(0)
+
+  const readingLoads = createLoadOrder()
 
   const commit = {
     getSession: (user: SessionUser) => void (userInfo.value = user),
@@ -121,10 +123,14 @@ export const useAppStore = defineStore('app', () => {
     /**
      * Loads the readings of one period, marks missing PM values and colours them, then stamps
      * the load time and the newest reading time. Rejects when the request fails, changing nothing;
-     * each caller decides what a failure shows.
+     * each caller decides what a failure shows. Loads are numbered across every screen: a reply
+     * that arrives after a newer load's reply has been stored is dropped, so it never replaces
+     * the newer list.
      */
     async getUserStations(uid: number | string, period: TimePeriodValue): Promise<void> {
+      const ticket = readingLoads.start()
       const rows = await readingsApi.getStationRank(uid, period)
+      if (!ticket.mayCommit()) return
       const { stations: list, newest } = prepareReadings(rows)
       commit.getUserStations(list)
       commit.update_time()

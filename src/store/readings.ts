@@ -75,6 +75,9 @@ function localSeconds(text: unknown): number | undefined {
 export function prepareReadings(rows: unknown[]): { stations: StationReading[]; newest: number } {
   let newest = 0
   const stations: StationReading[] = []
+  // Rows mostly share their reading time (all of them, for hourly and daily means): each
+  // distinct text is read once.
+  const secondsOf = new Map<unknown, number | undefined>()
   for (const row of rows) {
     if (row === null || typeof row !== 'object') continue
     const source = row as Partial<StationReading>
@@ -82,7 +85,8 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
     const path = (source.path ?? {}) as StationPath
     let pm25 = getPMInfo(sensor.pm25, 'pm25')
     let pm10 = getPMInfo(sensor.pm10, 'pm10')
-    const seconds = localSeconds(sensor.TIME)
+    if (!secondsOf.has(sensor.TIME)) secondsOf.set(sensor.TIME, localSeconds(sensor.TIME))
+    const seconds = secondsOf.get(sensor.TIME)
     if (seconds !== undefined && seconds > newest) newest = seconds
     if (isMissing(sensor.pm10)) {
       sensor.pm10 = -1
@@ -105,4 +109,30 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
     })
   }
   return { stations, newest }
+}
+
+export interface LoadTicket {
+  /** Asked when the reply arrives: it may replace the list unless a later load's reply already has. */
+  mayCommit(): boolean
+  /** No load has started since this one: its end decides the overlay and the pull indicator. */
+  isNewest(): boolean
+}
+
+/** Numbers loads so that a reply arriving after a newer one never replaces the list. */
+export function createLoadOrder() {
+  let started = 0
+  let committed = 0
+  return {
+    start(): LoadTicket {
+      const id = ++started
+      return {
+        mayCommit() {
+          if (id < committed) return false
+          committed = id
+          return true
+        },
+        isNewest: () => id === started,
+      }
+    },
+  }
 }

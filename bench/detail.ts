@@ -1,0 +1,178 @@
+// Speed of the monitoring-point detail in Chromium at 4× CPU throttling, against the simulated
+// platform on loopback: time from the tap on a ranking row to the chart drawn with its
+// comparison (each run in a fresh page with the cache off, so the chart chunk is fetched too),
+// the gzipped size of the chart chunk, and whether the login and home screens ever load it.
+// Figures only.
+// Run alone with `npx tsx bench/detail.ts`.
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { distDir } from '../e2e/paths'
+import { homeTitle, logIn, loginScreen, users } from '../e2e/screens'
+import { buildClient, startStack, withSlash } from '../e2e/stack'
+
+const cpuThrottling = 4
+const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
+const KB = 1024
+const goals = { tapToChartMs: 800, chartChunkKB: 250 }
+const chartEngineSource = 'src/kits/chart/engine.ts'
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+const spread = (values: number[]) =>
+  `median of ${values.length} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
+
+interface ManifestEntry {
+  file: string
+  src?: string
+  css?: string[]
+}
+
+/** The chart chunk's files as the build's manifest names them, with their gzipped sizes. */
+async function chartChunk() {
+  const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestEntry
+  >
+  const entry = manifest[chartEngineSource]
+  if (!entry) throw new Error(`the build has no chunk for ${chartEngineSource}`)
+  const files = [entry.file, ...(entry.css ?? [])]
+  let gzip = 0
+  for (const file of files) gzip += gzipSync(await readFile(join(distDir, file)), { level: 9 }).length
+  return { file: entry.file, gzip }
+}
+
+// Records the time of the latest tap, then of the first frame on which the chart names two
+// series (the own one and its comparison). Kept as text so no compiler helper ends up inside.
+const chartMarks = `(() => {
+  const marks = (window.__detailBench = {})
+  document.addEventListener('click', () => { marks.tap = performance.now() }, { capture: true })
+  const drawn = () => {
+    const chart = document.querySelector('.chart[role="img"]')
+    return chart && (chart.getAttribute('aria-label') || '').includes('、')
+  }
+  const check = () => {
+    if (location.hash.startsWith('#/detailData/') && drawn()) requestAnimationFrame(() => (marks.chart = performance.now()))
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
+  await page.addInitScript({ content: chartMarks })
+  return page
+}
+
+type Marks = { tap?: number; chart?: number }
+
+async function marks(page: Page): Promise<Required<Marks>> {
+  const handle = await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __detailBench?: Marks }).__detailBench
+      return m?.chart !== undefined ? m : undefined
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  )
+  return (await handle.jsonValue()) as Required<Marks>
+}
+
+/** From the tap on the first ranking row to the chart with its comparison. */
+async function tapToChart(context: BrowserContext, clientUrl: string): Promise<{ ms: number; id: string }> {
+  const page = await throttledPage(context)
+  // The session check of a start always lands on the home screen: the ranking is opened from there.
+  await page.goto(clientUrl)
+  await page.getByText('站点列表', { exact: true }).click({ timeout: 60_000 })
+  const row = page.locator('.ranking [role=rowgroup] [role=row]').first()
+  await row.waitFor({ timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  await row.click()
+  const { tap, chart } = await marks(page)
+  const id = decodeURIComponent(new URL(page.url()).hash.replace('#/detailData/', ''))
+  await page.close()
+  return { ms: chart - tap, id }
+}
+
+/** Whether the chart chunk is fetched on the login screen, or after logging in up to the home screen. */
+async function loadedBeforeDetail(context: BrowserContext, clientUrl: string, chunkFile: string) {
+  const page = await context.newPage()
+  const fetched: string[] = []
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+  const chartFetched = () => fetched.some((path) => path.endsWith(chunkFile))
+  await page.goto(`${clientUrl}#/login`)
+  await loginScreen(page).submit.waitFor()
+  await page.waitForLoadState('networkidle')
+  const onLogin = chartFetched()
+  await logIn(page, users.admin, true)
+  await homeTitle(page).waitFor()
+  await page.waitForLoadState('networkidle')
+  const onHome = chartFetched()
+  await page.close()
+  return { onLogin, onHome }
+}
+
+export async function run(): Promise<void> {
+  await buildClient({ quiet: true })
+  const chunk = await chartChunk()
+  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-detail-'))
+  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
+  const browser = await launchBrowser()
+  try {
+    const clientUrl = withSlash(stack.clientUrl)
+    const context = await newPhoneContext(browser)
+    const loaded = await loadedBeforeDetail(context, clientUrl, chunk.file)
+
+    const taps: number[] = []
+    let id = ''
+    for (let i = 0; i < runs; i++) {
+      const result = await tapToChart(context, clientUrl)
+      taps.push(result.ms)
+      id = result.id
+    }
+    await context.close()
+
+    const within = (value: number, goal: number) => (value < goal ? 'within goal' : 'OVER goal')
+    const rows: [string, string, string][] = [
+      [
+        'ranking row tap → chart with comparison',
+        `${median(taps).toFixed(0)} ms`,
+        `goal < ${goals.tapToChartMs} ms: ${within(median(taps), goals.tapToChartMs)}; ${spread(taps)}, cold cache`,
+      ],
+      [
+        'chart chunk (gzip)',
+        `${(chunk.gzip / KB).toFixed(1)} KB`,
+        `goal < ${goals.chartChunkKB} KB: ${within(chunk.gzip, goals.chartChunkKB * KB)}; ${chunk.file}`,
+      ],
+      ['chart chunk loaded by the login screen', loaded.onLogin ? 'yes' : 'no', 'expected: no'],
+      ['chart chunk loaded up to the home screen', loaded.onHome ? 'yes' : 'no', 'expected: no'],
+    ]
+    const w0 = Math.max(...rows.map((r) => r[0].length))
+    const w1 = Math.max(...rows.map((r) => r[1].length))
+    console.log(`\nMonitoring-point detail (${id}), CPU ×${cpuThrottling}, simulated platform on loopback`)
+    console.log(rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'))
+  } finally {
+    await browser.close()
+    await stack.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,249 @@
+// Speed of the station ranking with 10,000 stations in Chromium at 4× CPU throttling: time from
+// the reply's arrival to the first 50 rows painted, time to re-sort after a heading tap, and the
+// JS heap after 100 refresh cycles against after the first. The ranking reply is generated here
+// and served by Playwright, so the figures are the client's alone. Figures only, no verdicts.
+// Run alone with `npx tsx bench/rank.ts`.
+
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { logIn, users } from '../e2e/screens'
+import { buildClient, startStack, withSlash } from '../e2e/stack'
+
+const stationCount = 10_000
+const cpuThrottling = 4
+const loadRuns = 5
+const sortRuns = 7
+const refreshCycles = 100
+const goals = { resortMs: 50, replyToPaintMs: 100 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+const spread = (values: number[]) =>
+  `median of ${values.length} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
+
+/** A ranking reply of `count` stations in the city, spread over its districts and streets. */
+function generatedReply(count: number, variant: number): string {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const district = 2 + (i % 8)
+    const value = (i * 37 + variant * 11) % 400
+    return {
+      path: {
+        ID: 100_000 + i,
+        Name: `监测点${i}`,
+        name4: `${['东', '西', '南', '北'][i % 4]}区工地扬尘监测点${(i * 7919) % count}`,
+        name2: `区县${district}`,
+        name3: `街道${district}-${i % 5}`,
+        id1: 1,
+        id2: district,
+        id3: 100 + district * 10 + (i % 5),
+        Lng: 117 + (i % 100) / 1000,
+        Lat: 36.6 + (i % 97) / 1000,
+        DevSN: `BENCH${i}`,
+      },
+      sensor: {
+        pm25: i % 50 === 0 ? 0 : value,
+        pm10: i % 60 === 0 ? null : value + 20,
+        wendu: (i % 30) - 5,
+        shidu: 30 + (i % 60),
+        wind_speed: (i % 9) / 2,
+        wind_direction: (i * 13) % 360,
+        direction: '东北风',
+        TIME: '2026-12-23 08:00:00',
+      },
+    }
+  })
+  return JSON.stringify(rows)
+}
+
+// In-page helpers, kept as text so that no helper of this script's own compiler ends up inside
+// the page. They count the ranking replies whose body the client has read (and when the last
+// was read), and time what follows in painted frames.
+const pageHelpers = `(() => {
+  const text = Response.prototype.text
+  const parse = JSON.parse
+  const state = { replies: 0, replyAt: 0, parseMs: 0 }
+  JSON.parse = function (source, reviver) {
+    if (typeof source !== 'string' || source.length < 100000) return parse(source, reviver)
+    const start = performance.now()
+    const value = parse(source, reviver)
+    state.parseMs = performance.now() - start
+    return value
+  }
+  Response.prototype.text = function () {
+    const ranking = this.url.includes('/yc2/getStationRank')
+    return text.call(this).then((body) => {
+      if (ranking) { state.replies++; state.replyAt = performance.now() }
+      return body
+    })
+  }
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+  window.__rankBench = {
+    // ms from the first reply's arrival until 50 rows are painted, and the ms of its JSON.parse
+    firstRows: () => new Promise((resolve) => {
+      const check = () => {
+        if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50)
+          setTimeout(() => resolve([performance.now() - state.replyAt, state.parseMs]), 0)
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    }),
+    // ms from a tap on a heading's sort button until the re-sorted rows are painted
+    async tapHeading(title) {
+      const button = [...document.querySelectorAll('.ranking [role=columnheader] button')].find((b) => b.textContent.includes(title))
+      if (!button) throw new Error('no sort button ' + title)
+      const start = performance.now()
+      button.click()
+      await painted()
+      return performance.now() - start
+    },
+    // one refresh by a period change, which reloads at once; resolves once its reply is painted
+    async refreshByPeriod(label) {
+      const before = state.replies
+      document.querySelectorAll('.chooser-bar .column')[1].click()
+      await pause(0)
+      const option = [...document.querySelectorAll('[role=option]')].find((cell) => cell.textContent.trim() === label)
+      option.click()
+      while (state.replies === before) await pause(10)
+      await painted()
+    },
+  }
+})()`
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
+  return cdp
+}
+
+/**
+ * Opens the ranking from the home screen; gives the ms from the reply's arrival to 50 rows
+ * painted, and the ms of that spent parsing the reply.
+ */
+async function openRanking(page: Page, clientUrl: string): Promise<[number, number]> {
+  await page.goto(`${clientUrl}#/`)
+  await page.getByText('站点列表', { exact: true }).click()
+  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number]
+}
+
+const tapHeading = async (page: Page, title: string) =>
+  (await page.evaluate(`window.__rankBench.tapHeading(${JSON.stringify(title)})`)) as number
+
+const refreshByPeriod = (page: Page, label: string) =>
+  page.evaluate(`window.__rankBench.refreshByPeriod(${JSON.stringify(label)})`)
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+export async function run(): Promise<void> {
+  await buildClient({ quiet: true })
+  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-rank-'))
+  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
+  const browser = await launchBrowser()
+  const replies = [generatedReply(stationCount, 0), generatedReply(stationCount, 1)]
+  try {
+    const clientUrl = withSlash(stack.clientUrl)
+    const context = await newPhoneContext(browser)
+    await context.route('**/api/yc2/getStationRank**', (route) => {
+      const daily = new URL(route.request().url()).searchParams.get('time_type') !== 'min'
+      return route.fulfill({ contentType: 'application/json', body: replies[daily ? 1 : 0] })
+    })
+    await context.addInitScript({ content: pageHelpers })
+    const first = await context.newPage()
+    await first.goto(`${clientUrl}#/login`)
+    await logIn(first, users.admin, true)
+    await first.close()
+
+    const replyToPaint: number[] = []
+    const parsing: number[] = []
+    for (let i = 0; i < loadRuns; i++) {
+      const page = await context.newPage()
+      await throttle(context, page)
+      const [total, parse] = await openRanking(page, clientUrl)
+      replyToPaint.push(total)
+      parsing.push(parse)
+      await page.close()
+    }
+
+    const page = await context.newPage()
+    const cdp = await throttle(context, page)
+    await openRanking(page, clientUrl)
+    // Each tap meets a list fresh from a refresh, so nothing of an earlier sort is kept.
+    const turnRound: number[] = []
+    const toValue: number[] = []
+    const toName: number[] = []
+    for (let i = 0; i < sortRuns; i++) {
+      await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+      turnRound.push(await tapHeading(page, '监测站'))
+      await refreshByPeriod(page, i % 2 ? '时均' : '实时')
+      toValue.push(await tapHeading(page, 'PM10'))
+      await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+      toName.push(await tapHeading(page, '监测站'))
+    }
+
+    await refreshByPeriod(page, '时均')
+    const heapFirst = await usedHeap(cdp)
+    for (let i = 1; i < refreshCycles; i++) await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+    const heapLast = await usedHeap(cdp)
+    await page.close()
+    await context.close()
+
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+    const growth = heapLast - heapFirst
+    const rows: [string, string, string][] = [
+      [
+        'reply → first 50 rows painted',
+        `${median(replyToPaint).toFixed(0)} ms`,
+        `goal < ${goals.replyToPaintMs} ms; ${spread(replyToPaint)}`,
+      ],
+      [
+        '  of which JSON.parse of the reply',
+        `${median(parsing).toFixed(0)} ms`,
+        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}`,
+      ],
+      ...(
+        [
+          ['re-sort: station column turned round', turnRound],
+          ['re-sort: name order → PM10 value', toValue],
+          ['re-sort: PM10 value → name order', toName],
+        ] as const
+      ).map(([label, times]): [string, string, string] => [
+        label,
+        `${median([...times]).toFixed(0)} ms`,
+        `goal < ${goals.resortMs} ms; ${spread([...times])}, tap to painted`,
+      ]),
+      ['JS heap after 1 refresh', mb(heapFirst), 'after garbage collection'],
+      [
+        `JS heap after ${refreshCycles} refreshes`,
+        mb(heapLast),
+        `goal: flat; ${growth >= 0 ? '+' : ''}${mb(growth)} (${((100 * growth) / heapFirst).toFixed(1)} %)`,
+      ],
+    ]
+    const w0 = Math.max(...rows.map((r) => r[0].length))
+    const w1 = Math.max(...rows.map((r) => r[1].length))
+    console.log(`\nStation ranking, ${stationCount} stations, CPU ×${cpuThrottling}`)
+    console.log(rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'))
+  } finally {
+    await browser.close()
+    await stack.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,146 @@
+// Figures of the simulated platform's reading endpoints on a bulk store of 10,000 stations (and
+// on the usual 300): how long seeding takes, and how long each reading request takes and how
+// much it sends, first call and again once its caches are warm. Figures only; nothing passes
+// or fails. Alone: `npx tsx bench/simulator.ts` (BENCH_STATIONS changes the bulk count).
+
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { openDatabase, prepareDatabase } from '../simulator/db'
+import { startPlatform, type RunningPlatform } from '../simulator/platform'
+
+const bulkCount = Math.max(1, Number(process.env.BENCH_STATIONS) || 10_000)
+
+interface Figure {
+  what: string
+  first: number
+  again: number
+  bytes: number
+}
+
+async function timed(url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now()
+  const response = await fetch(url, { headers })
+  const body = await response.arrayBuffer()
+  if (!response.ok) throw new Error(`GET ${url}: HTTP ${response.status}`)
+  return { ms: performance.now() - started, bytes: body.byteLength }
+}
+
+async function login(platform: RunningPlatform): Promise<string> {
+  const response = await fetch(`${platform.url}/api/user/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Username: 'admin', Password: 'Admin@2026' }),
+  })
+  return ((await response.json()) as { token: string }).token
+}
+
+/** Each request twice: the first fills the caches of passed hours and days, the second uses them. */
+async function requestFigures(platform: RunningPlatform): Promise<Figure[]> {
+  const token = await login(platform)
+  const headers = { token }
+  const api = (path: string) => `${platform.url}/api/${path}`
+  const rank = (await (await fetch(api('yc2/getStationRank?uid=1&time_type=min'), { headers })).json()) as {
+    path: { ID: number; DevSN: string; Lng: number; Lat: number }
+  }[]
+  const station = rank[0]!.path
+  const photo = (
+    (await (await fetch(api(`yc2/getWZinfo?station_id=${station.ID}`), { headers })).json()) as {
+      pic1: string
+      pic2: string
+    }[]
+  )[0]!
+  const photoName = [photo.pic1, photo.pic2].join(',').split(',').find(Boolean)
+  const now = Math.floor(Date.now() / 1000)
+  const window = { min: [3600, '1m'], hour: [86400, '1h'], day: [864000, '1d'] } as const
+  const history = (id: string, period: keyof typeof window) =>
+    api(
+      `yc2/getStationHistory?timetype=${window[period][1]}&${id}&startTime=${now - window[period][0]}&endTime=${now}` +
+        '&sensortypes=pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction',
+    )
+  const near = (period: string) =>
+    api(
+      `yc2/getNearStationAvg?lng=${station.Lng}&lat=${station.Lat}&sn=${station.DevSN}&round=5000&timep=${period}`,
+    )
+
+  const requests: [string, string][] = [
+    ['ranking, real time', api('yc2/getStationRank?uid=1&time_type=min')],
+    ['ranking, hourly', api('yc2/getStationRank?uid=1&time_type=hour')],
+    ['ranking, daily', api('yc2/getStationRank?uid=1&time_type=day')],
+    ['current reading', api(`yc2/getCurDataWZapp?sn=${station.DevSN}&timep=min`)],
+    ['history, 1 h by minute', history(`station_sn=${station.DevSN}`, 'min')],
+    ['history, 1 day by hour', history(`station_sn=${station.DevSN}`, 'hour')],
+    ['history, 10 days by day', history(`station_sn=${station.DevSN}`, 'day')],
+    ['city average, 1 h by minute', history('station_id=2903', 'min')],
+    ['city average, 1 day by hour', history('station_id=2903', 'hour')],
+    ['city average, 10 days by day', history('station_id=2903', 'day')],
+    ['5 km average, real time', near('min')],
+    ['5 km average, hourly', near('hour')],
+    ['5 km average, daily', near('day')],
+    ['official average, hourly', api('api/yc2/getGfAvg?timep=hour')],
+    ['online-rate page', `${platform.dashboardUrl}/d/p3Pqd17ik/zai-xian-lu?orgId=1&var-uid=1&kiosk`],
+  ]
+  if (photoName) {
+    requests.push(['station photo, full size', `${platform.url}/images/station/${photoName}`])
+    requests.push([
+      'station photo, thumbnail',
+      `${platform.url}/images/station/${photoName}?x-oss-process=image/resize,h_400`,
+    ])
+  }
+  const figures: Figure[] = []
+  for (const [what, url] of requests) {
+    const first = await timed(url, headers)
+    const again = await timed(url, headers)
+    figures.push({ what, first: first.ms, again: again.ms, bytes: again.bytes })
+  }
+  return figures
+}
+
+function print(title: string, figures: Figure[]): void {
+  console.log(`\n${title}`)
+  const width = Math.max(...figures.map((figure) => figure.what.length))
+  console.log(
+    `  ${''.padEnd(width)}  ${'first'.padStart(9)}  ${'again'.padStart(9)}  ${'reply'.padStart(10)}`,
+  )
+  for (const { what, first, again, bytes } of figures) {
+    console.log(
+      `  ${what.padEnd(width)}  ${`${first.toFixed(1)} ms`.padStart(9)}  ${`${again.toFixed(1)} ms`.padStart(9)}  ` +
+        `${`${(bytes / 1024).toFixed(1)} KB`.padStart(10)}`,
+    )
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-simulator-'))
+  try {
+    console.log(
+      `Simulated platform, Beijing time ${new Date(Date.now() + 8 * 3600_000).toISOString().slice(11, 16)}`,
+    )
+    for (const count of [300, bulkCount]) {
+      const dbPath = join(dir, `platform-${count}.db`)
+      const db = openDatabase(dbPath)
+      const started = performance.now()
+      await prepareDatabase(db, { stationCount: count })
+      const seedMs = performance.now() - started
+      db.close()
+      console.log(`\nSeeding ${count} stations (users' password hashes included): ${seedMs.toFixed(0)} ms`)
+
+      const platform = await startPlatform({ port: 0, dashboardPort: 0, dbPath })
+      try {
+        print(`Requests with ${count} stations:`, await requestFigures(platform))
+      } finally {
+        await platform.close()
+      }
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

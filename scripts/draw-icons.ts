@@ -1,0 +1,114 @@
+// Draws the level icons of the air map into public/static/icon/: one 20 × 20 PNG per level
+// colour of the pollution scale and one for the grey of an invalid value, each a filled disc
+// with a thin darker rim on a transparent ground, named by the colour's six lower-case hex
+// digits ("67ce0b.png"). Run with `npm run icons`; the files are committed, so a build needs
+// nothing of this.
+
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+/** The background colours of levels 1–8 (quality/levels.ts) and the invalid grey. */
+const colours = [
+  '#67ce0b',
+  '#f2d62d',
+  '#fa8a04',
+  '#f80302',
+  '#cf0000',
+  '#970454',
+  '#720116',
+  '#000000',
+  '#666666',
+]
+
+const size = 20
+const outerRadius = 9.5
+const rimWidth = 1.2
+/** Subsamples per pixel side, for smooth edges. */
+const grid = 4
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const framed = Buffer.alloc(typed.length + 8)
+  framed.writeUInt32BE(data.length, 0)
+  typed.copy(framed, 4)
+  framed.writeUInt32BE(crc32(typed), typed.length + 4)
+  return framed
+}
+
+/** RGBA pixels (straight alpha, rows top to bottom) as PNG bytes. */
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 6 // colour type: RGBA
+  // compression, filter and interlace methods stay 0
+  const rows = Buffer.alloc(height * (1 + width * 4))
+  for (let y = 0; y < height; y++) {
+    const start = y * (1 + width * 4)
+    rows[start] = 0 // no filter
+    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), start + 1)
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', new Uint8Array()),
+  ])
+}
+
+function parseHex(colour: string): [number, number, number] {
+  const n = Number.parseInt(colour.slice(1), 16)
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
+}
+
+/** A disc in `colour` with a rim of the same colour at 65 % brightness. */
+function drawIcon(colour: string): Buffer {
+  const fill = parseHex(colour)
+  const rim = fill.map((channel) => Math.round(channel * 0.65)) as [number, number, number]
+  const pixels = new Uint8Array(size * size * 4)
+  const centre = size / 2
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let covered = 0
+      const sum = [0, 0, 0]
+      for (let sy = 0; sy < grid; sy++) {
+        for (let sx = 0; sx < grid; sx++) {
+          const distance = Math.hypot(x + (sx + 0.5) / grid - centre, y + (sy + 0.5) / grid - centre)
+          if (distance > outerRadius) continue
+          const shade = distance > outerRadius - rimWidth ? rim : fill
+          covered++
+          for (let c = 0; c < 3; c++) sum[c]! += shade[c]!
+        }
+      }
+      const at = (y * size + x) * 4
+      if (covered === 0) continue
+      for (let c = 0; c < 3; c++) pixels[at + c] = Math.round(sum[c]! / covered)
+      pixels[at + 3] = Math.round((255 * covered) / (grid * grid))
+    }
+  }
+  return encodePng(size, size, pixels)
+}
+
+const iconDir = join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'static', 'icon')
+mkdirSync(iconDir, { recursive: true })
+for (const colour of colours) {
+  const file = join(iconDir, `${colour.slice(1).toLowerCase()}.png`)
+  writeFileSync(file, drawIcon(colour))
+  console.log(`wrote ${file}`)
+}

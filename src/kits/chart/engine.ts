@@ -1,0 +1,185 @@
+// The one importer of ECharts: only the line chart, the grid, the tooltip, the legend, the
+// marker lines and the canvas renderer, so the chunk stays small. Loaded on first use by
+// the screens that chart (see index.ts), never by the login or home screens.
+
+import { init, use, type ECharts } from 'echarts/core'
+import { LineChart } from 'echarts/charts'
+import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+import type { ChartTemplate } from '@/quality/chartTemplates'
+import { buildOption, markerCarrier, markerCarrierId } from './option'
+import type { Chart, ChartOptions, ChartSeries, MarkerLine } from './types'
+
+use([LineChart, GridComponent, LegendComponent, MarkLineComponent, TooltipComponent, CanvasRenderer])
+
+/** Test runs and screenshots need the final picture at once, not a second of line animation. */
+const animated = () => !(typeof navigator !== 'undefined' && navigator.webdriver)
+
+/** Runs the chart's pending update; by default before the next paint. */
+export type Scheduler = (update: () => void) => void
+
+const beforePaint: Scheduler = (update) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => update()) : queueMicrotask(update)
+
+export function mountChart(
+  el: HTMLElement,
+  template: Readonly<ChartTemplate>,
+  options: ChartOptions = {},
+): Chart {
+  return wrapChart(init(el, null, { renderer: 'canvas' }), template, options)
+}
+
+interface Entry {
+  key: string
+  series: ChartSeries
+}
+
+/** How much of the option an update must set: a new chart, the series, or only the marker lines. */
+const levels = { markers: 1, series: 2, fresh: 3 } as const
+type Level = keyof typeof levels
+
+/**
+ * The chart layer's behaviour over one ECharts instance, whatever renders it. Changes made in
+ * one go (a new chart and its comparison, say) reach ECharts as one update, before the next
+ * paint; `schedule` decides when that is.
+ */
+export function wrapChart(
+  instance: ECharts,
+  template: Readonly<ChartTemplate>,
+  options: ChartOptions = {},
+  schedule: Scheduler = beforePaint,
+): Chart {
+  let entries: Entry[] = []
+  let markers: MarkerLine[] = []
+  let autoKeys = 0
+  let placement = ''
+  let pending: Level | undefined
+  let lastPointer: number | undefined
+  const pointerHandlers = new Set<(time: number) => void>()
+  const clickHandlers = new Set<(time: number) => void>()
+  const dom = instance.getDom() as HTMLElement | undefined
+
+  const keyOf = (series: ChartSeries) => (series.id !== undefined ? `id:${series.id}` : `auto:${autoKeys++}`)
+
+  function update(level: Level) {
+    const first = pending === undefined
+    if (first || levels[level] > levels[pending!]) pending = level
+    if (first) schedule(flush)
+  }
+
+  function flush() {
+    const level = pending
+    pending = undefined
+    if (level === undefined || instance.isDisposed()) return
+    // Only the carrier changes, so a tooltip being shown stays up while a marker line moves.
+    if (level === 'markers') instance.setOption({ series: [markerCarrier(markers)] })
+    else render(level === 'fresh')
+  }
+
+  /** Sets the whole option; a new legend placement (the width crossed the threshold) starts clean. */
+  function render(fresh: boolean) {
+    const width = instance.getWidth()
+    const nextPlacement = width > template.legend.narrowUpTo ? 'wide' : 'narrow'
+    const option = buildOption({
+      template,
+      width,
+      series: entries,
+      markers,
+      tooltip: options.tooltip,
+      animation: animated(),
+    })
+    if (fresh || nextPlacement !== placement) instance.setOption(option, { notMerge: true })
+    else instance.setOption(option, { replaceMerge: ['series'] })
+    placement = nextPlacement
+    describe()
+  }
+
+  // The canvas is opaque to screen readers: name what it shows.
+  function describe() {
+    if (!dom?.setAttribute) return
+    dom.setAttribute('role', 'img')
+    dom.setAttribute('aria-label', `图表：${entries.map((entry) => entry.series.name).join('、')}`)
+  }
+
+  instance.on('updateAxisPointer', (event: unknown) => {
+    const axes = (event as { axesInfo?: { axisDim?: string; value?: unknown }[] }).axesInfo ?? []
+    const x = axes.find((axis) => axis.axisDim === 'x')
+    const time = Number(x?.value)
+    if (x === undefined || !Number.isFinite(time) || time === lastPointer) return
+    lastPointer = time
+    for (const handler of pointerHandlers) handler(time)
+  })
+  instance.on('click', (params: unknown) => {
+    const { seriesId, value } = params as { seriesId?: string; value?: unknown }
+    if (seriesId === markerCarrierId || !Array.isArray(value)) return
+    const time = Number(value[0])
+    if (Number.isFinite(time)) for (const handler of clickHandlers) handler(time)
+  })
+
+  // Follows the element's size (a turned phone); the first report, of the size it has, is no change.
+  const observer =
+    dom && typeof ResizeObserver !== 'undefined'
+      ? new ResizeObserver(() => {
+          if (dom.clientWidth !== instance.getWidth() || dom.clientHeight !== instance.getHeight())
+            chart.resize()
+        })
+      : undefined
+  observer?.observe(dom!)
+
+  const chart: Chart = {
+    draw(series) {
+      entries = series.map((one) => ({ key: keyOf(one), series: one }))
+      markers = []
+      lastPointer = undefined
+      update('fresh')
+    },
+    addSeries(series) {
+      if (series.id !== undefined) entries = entries.filter((entry) => entry.series.id !== series.id)
+      entries = [...entries, { key: keyOf(series), series }]
+      update('series')
+    },
+    removeSeries(id) {
+      const kept = entries.filter((entry) => entry.series.id !== id)
+      if (kept.length === entries.length) return
+      entries = kept
+      update('series')
+    },
+    removeSeriesAt(index) {
+      if (index < 0 || index >= entries.length) return
+      entries = entries.filter((_entry, i) => i !== index)
+      update('series')
+    },
+    series: () => entries.map((entry) => entry.series),
+    addMarkerLine(line) {
+      markers = [...markers.filter((marker) => marker.id !== line.id), line]
+      update('markers')
+    },
+    removeMarkerLine(id) {
+      const kept = markers.filter((marker) => marker.id !== id)
+      if (kept.length === markers.length) return
+      markers = kept
+      update('markers')
+    },
+    onPointer(handler) {
+      pointerHandlers.add(handler)
+      return () => pointerHandlers.delete(handler)
+    },
+    onClick(handler) {
+      clickHandlers.add(handler)
+      return () => clickHandlers.delete(handler)
+    },
+    resize() {
+      if (instance.isDisposed()) return
+      instance.resize()
+      update('series')
+    },
+    dispose() {
+      observer?.disconnect()
+      pointerHandlers.clear()
+      clickHandlers.clear()
+      pending = undefined
+      if (!instance.isDisposed()) instance.dispose()
+    },
+  }
+  return chart
+}

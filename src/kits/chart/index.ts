@@ -1,0 +1,33 @@
+// The chart layer as screens see it. The chart library is fetched on first use, in its own
+// chunk, so importing this file costs a screen nothing until it draws.
+
+import type { ChartTemplate } from '@/quality/chartTemplates'
+import type { Chart, ChartOptions } from './types'
+
+export type * from './types'
+
+let engine: Promise<typeof import('./engine')> | undefined
+
+function loadEngine(): Promise<typeof import('./engine')> {
+  // A failed fetch (no network) is tried again on the next use.
+  engine ??= import('./engine').catch((error: unknown) => {
+    engine = undefined
+    throw error
+  })
+  return engine
+}
+
+/** Starts fetching the chart library, so it is ready by the time the data is. */
+export function preloadChartKit(): void {
+  loadEngine().catch((error: unknown) => console.warn('the chart library could not be loaded', error))
+}
+
+/** A chart in `el` built from `template`; it shows nothing until the screen draws its series. */
+export async function createChart(
+  el: HTMLElement,
+  template: Readonly<ChartTemplate>,
+  options: ChartOptions = {},
+): Promise<Chart> {
+  const { mountChart } = await loadEngine()
+  return mountChart(el, template, options)
+}

@@ -1,0 +1,279 @@
+// The monitoring-point detail's state and its requests: the current reading, the own history
+// and the one comparison on the chart. The screen renders it and forwards taps to it.
+
+import { computed, ref, shallowRef } from 'vue'
+import * as detailApi from '@/api/detail'
+import type { CurrentReading, HistoryRow } from '@/api/detail'
+import type { Chart, ChartSeries } from '@/kits/chart'
+import type { TimePeriodValue } from '@/quality/options'
+import type { StationPath } from '@/store/readings'
+import {
+  averagePoints,
+  comparisonOptions,
+  comparisonSeries,
+  comparisonText,
+  detailCards,
+  detailTypes,
+  historyPoints,
+  historyWindow,
+  nearbyName,
+  nearbyRadius,
+  officialPoints,
+  ownSeries,
+  type Back,
+  type DetailType,
+  type HistoryWindow,
+} from './detail'
+
+export type DetailApi = Pick<
+  typeof detailApi,
+  | 'getCurDataWZapp'
+  | 'getStationHistory'
+  | 'getCityHistory'
+  | 'getNearStationAvg'
+  | 'getGfAvg'
+  | 'getNearbyGFStation'
+  | 'getDataFromInfluxdb'
+>
+
+export interface DetailDeps {
+  api?: DetailApi
+  /** The chart in the page, created on first use; undefined when it cannot be made. */
+  chart: () => Promise<Chart | undefined>
+  /** Device clock in whole epoch seconds. */
+  now?: () => number
+}
+
+const deviceNow = () => Math.floor(Date.now() / 1000)
+
+/** What a comparison is fetched for: the state in force when it was asked. */
+interface ComparisonContext {
+  station: StationPath
+  tp: DetailType
+  timep: TimePeriodValue
+  window: HistoryWindow
+}
+
+export function useDetailData(firstType: DetailType, deps: DetailDeps) {
+  const api = deps.api ?? detailApi
+  const now = deps.now ?? deviceNow
+
+  const tp = ref<DetailType>(firstType)
+  const timep = ref<TimePeriodValue>('min')
+  const back = ref<Back>('near5')
+  const selectBack = computed(() => comparisonOptions(timep.value))
+  const currData = shallowRef<Partial<CurrentReading> | null>(null)
+  const span = shallowRef<HistoryWindow>(historyWindow('min', now()))
+  const cards = computed(() => detailCards(currData.value))
+
+  let station: StationPath | undefined
+  // Each request carries a ticket; a reply whose ticket is no longer the newest is dropped, so
+  // the chart always matches the choices on screen, whatever order the replies come in.
+  let readingTicket = 0
+  let drawTicket = 0
+  let comparisonTicket = 0
+  /** The chart holds the own series of a successful history request: comparisons may be added. */
+  let chartReady = false
+
+  /**
+   * The history and the comparison that the current reading's arrival will draw, asked for
+   * together with the reading so the chart does not wait for three replies in a row. Each is
+   * used once, and only while the choices are still the ones it was asked for.
+   */
+  let early:
+    | {
+        window: HistoryWindow
+        history: Promise<HistoryRow[]>
+        key: string
+        comparison: Promise<ChartSeries | undefined>
+      }
+    | undefined
+  /** What a comparison depends on. */
+  const comparisonKey = () => JSON.stringify([tp.value, timep.value, back.value, span.value])
+
+  function requestHistory(at: StationPath): Promise<HistoryRow[]> {
+    const { start_t, end_t, t } = span.value
+    return api.getStationHistory(at.DevSN ?? '', { timetype: t, startTime: start_t, endTime: end_t })
+  }
+
+  function comparisonContext(at: StationPath): ComparisonContext {
+    return { station: at, tp: tp.value, timep: timep.value, window: span.value }
+  }
+
+  async function loadCurrent(): Promise<void> {
+    if (!station) return
+    const ticket = ++readingTicket
+    const request = api.getCurDataWZapp(station.DevSN ?? '', timep.value)
+    const history = requestHistory(station)
+    // Marked as handled: a failure is met where the history is drawn, or never if it is not.
+    history.catch(() => undefined)
+    early = {
+      window: span.value,
+      history,
+      key: comparisonKey(),
+      comparison: fetchComparison(back.value, comparisonContext(station)),
+    }
+    try {
+      const reading = await request
+      if (ticket !== readingTicket) return
+      currData.value = reading
+      void drawChart()
+    } catch (error) {
+      if (ticket !== readingTicket) return
+      console.warn('current reading could not be loaded', error)
+      // Every card shows "--", the update time is empty and the chart stays as it was.
+      currData.value = null
+    }
+  }
+
+  async function drawChart(): Promise<void> {
+    if (!station) return
+    const ticket = ++drawTicket
+    chartReady = false
+    comparisonTicket++
+    const type = tp.value
+    const prefetched = early?.window === span.value ? early : undefined
+    early = undefined
+    let series: ChartSeries
+    let ok = true
+    try {
+      const rows = await (prefetched?.history ?? requestHistory(station))
+      series = ownSeries(station.name4, type, historyPoints(rows, type))
+    } catch (error) {
+      console.warn('station history could not be loaded', error)
+      series = { name: type, points: [] }
+      ok = false
+    }
+    const chart = await chartOrNothing()
+    if (ticket !== drawTicket || !chart) return
+    chart.draw([series])
+    chartReady = ok
+    if (ok) void addComparison(prefetched?.key === comparisonKey() ? prefetched.comparison : undefined)
+  }
+
+  async function chartOrNothing(): Promise<Chart | undefined> {
+    try {
+      return await deps.chart()
+    } catch (error) {
+      console.warn('the chart could not be created', error)
+      return undefined
+    }
+  }
+
+  async function addComparison(prefetched?: Promise<ChartSeries | undefined>): Promise<void> {
+    if (!chartReady || !station) return
+    const ticket = ++comparisonTicket
+    const series = await (prefetched ?? fetchComparison(back.value, comparisonContext(station)))
+    if (ticket !== comparisonTicket || !series) return
+    const chart = await chartOrNothing()
+    if (ticket !== comparisonTicket || !chart) return
+    // The chart holds the own series and at most one comparison.
+    if (chart.series().length >= 2) chart.removeSeriesAt(1)
+    chart.addSeries(series)
+  }
+
+  /** The comparison series for `back`; undefined when nothing is to change. */
+  async function fetchComparison(choice: Back, context: ComparisonContext): Promise<ChartSeries | undefined> {
+    const { station: at, tp: type, timep: period, window: w } = context
+    const radius = nearbyRadius[choice]
+    if (radius !== undefined) {
+      try {
+        const reply = await api.getNearStationAvg({
+          lng: at.Lng,
+          lat: at.Lat,
+          sn: at.DevSN,
+          round: radius,
+          timep: period,
+        })
+        return comparisonSeries(nearbyName(radius, reply.sninfo.length), averagePoints(reply.data, type))
+      } catch (error) {
+        console.warn('nearby average could not be loaded', error)
+        return comparisonSeries(nearbyName(radius))
+      }
+    }
+    if (choice === 'city') {
+      try {
+        const rows = await api.getCityHistory({ timetype: w.t, startTime: w.start_t, endTime: w.end_t })
+        return comparisonSeries(comparisonText.city, historyPoints(rows, type))
+      } catch (error) {
+        console.warn('city average could not be loaded', error)
+        return comparisonSeries(comparisonText.city)
+      }
+    }
+    if (choice === 'gf_avg') {
+      // The official average has no real-time figures: an empty series, and no request.
+      if (period === 'min') return comparisonSeries(comparisonText.gf_avg)
+      try {
+        return comparisonSeries(comparisonText.gf_avg, averagePoints(await api.getGfAvg(period), type))
+      } catch (error) {
+        console.warn('official average could not be loaded', error)
+        return comparisonSeries(comparisonText.gf_avg)
+      }
+    }
+    return nearestOfficial(context)
+  }
+
+  async function nearestOfficial({ station: at, tp: type, window: w }: ComparisonContext) {
+    let official: detailApi.OfficialStation | undefined
+    try {
+      official = await api.getNearbyGFStation(at.Lat, at.Lng)
+    } catch (error) {
+      console.warn('the official-station locator failed', error)
+    }
+    // No station named: the comparison shown before stays.
+    if (!official) return undefined
+    const name = `${official.station ?? ''}:${detailTypes[type].label}`
+    try {
+      const pairs = await api.getDataFromInfluxdb({
+        start: w.start_t,
+        end: w.end_t,
+        sn: official.sid,
+        pres: w.t,
+        type,
+      })
+      return comparisonSeries(name, officialPoints(pairs))
+    } catch (error) {
+      console.warn('official station series could not be loaded', error)
+      return comparisonSeries(name)
+    }
+  }
+
+  return {
+    tp,
+    timep,
+    back,
+    selectBack,
+    currData,
+    /** The history window in force: `start_t`, `end_t` and the resolution `t`. */
+    span,
+    cards,
+    /** Starts the visit for the station: the current reading, then the chart. */
+    open(found: StationPath) {
+      station = found
+      span.value = historyWindow(timep.value, now())
+      void loadCurrent()
+    },
+    choosePeriod(period: TimePeriodValue) {
+      if (period === timep.value) return
+      timep.value = period
+      span.value = historyWindow(period, now())
+      void loadCurrent()
+    },
+    chooseType(type: DetailType) {
+      tp.value = type
+      void drawChart()
+    },
+    chooseBack(choice: Back) {
+      back.value = choice
+      void addComparison()
+    },
+    /** Replies that arrive after the screen has gone change nothing. */
+    stop() {
+      station = undefined
+      early = undefined
+      readingTicket++
+      drawTicket++
+      comparisonTicket++
+    },
+  }
+}
