@@ -17,6 +17,12 @@ export interface Settings {
   gfSeriesUrl: string
   /** Handling-log photo store; photo names are appended. */
   logImageStoreUrl: string
+  /** GeoJSON sketch of district outlines and roads, drawn under the stations when there are no tiles. */
+  baseMapUrl: string
+  /** Map tile address template such as "https://…/{z}/{x}/{y}.png"; empty for none. */
+  tileUrl: string
+  /** Key of the Baidu map service; when set, the map is drawn by the Baidu kit instead. */
+  baiduMapKey: string
 }
 
 const simulatedPlatform = 'http://127.0.0.1:8710'
@@ -29,6 +35,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   nearbyGfUrl: `${simulatedPlatform}/gf/`,
   gfSeriesUrl: simulatedPlatform,
   logImageStoreUrl: `${simulatedPlatform}/images/log/`,
+  baseMapUrl: `${simulatedPlatform}/map/city.geojson`,
+  tileUrl: '',
+  baiduMapKey: '',
 })
 
 /** The settings in force for this run; filled once by `loadSettings` before anything else starts. */

@@ -1,0 +1,175 @@
+// The bulk icon layer for Leaflet: one canvas in its own pane, redrawn when a move or zoom
+// ends and scaled along during zoom animations, with its own hit test for taps.
+
+import {
+  DomUtil,
+  Layer,
+  Point,
+  type LatLng,
+  type LeafletEventHandlerFn,
+  type LeafletMouseEvent,
+  type Map as LeafletMap,
+  type ZoomAnimEvent,
+} from 'leaflet'
+import { IconImages, iconsAt, paintIcons, type PlacedIcon } from '../iconPainter'
+import type { MapIcon } from '../types'
+import { pixelOriginAt } from './zoomOrigin'
+
+/** The canvas reaches this share of the view's size past each edge, so a short pan shows no gap. */
+const PADDING = 0.25
+const PANE = 'dustIconPane'
+
+type TapHandler = (icons: readonly MapIcon[]) => void
+
+export class IconCanvasLayer extends Layer {
+  private readonly icons = new Set<MapIcon>()
+  private readonly images = new IconImages(() => this.scheduleDraw())
+  private readonly tapHandlers = new Set<TapHandler>()
+  private view?: LeafletMap
+  private canvas?: HTMLCanvasElement
+  private placed: PlacedIcon[] = []
+  /** Layer point of the canvas's top-left corner, its position and the zoom of the last drawing. */
+  private origin = new Point(0, 0)
+  private drawnTopLeft?: LatLng
+  private drawnZoom = 0
+  private drawQueued = false
+  private projections = new WeakMap<object, Point>()
+  private projectionZoom = Number.NaN
+
+  override onAdd(map: LeafletMap): this {
+    this.view = map
+    const pane = map.getPane(PANE) ?? map.createPane(PANE)
+    pane.style.zIndex = '450'
+    this.canvas = DomUtil.create('canvas', 'map-icon-layer leaflet-zoom-animated', pane)
+    this.redraw()
+    return this
+  }
+
+  override onRemove(): this {
+    this.canvas?.remove()
+    this.canvas = undefined
+    this.view = undefined
+    this.placed = []
+    return this
+  }
+
+  override getEvents(): Record<string, LeafletEventHandlerFn> {
+    return {
+      viewreset: this.redraw,
+      moveend: this.redraw,
+      resize: this.redraw,
+      zoom: this.followZoom,
+      zoomanim: this.followZoomAnimation as LeafletEventHandlerFn,
+      click: this.hitTest as LeafletEventHandlerFn,
+    }
+  }
+
+  addIcons(list: readonly MapIcon[]): void {
+    for (const icon of list) this.icons.add(icon)
+    if (list.length) this.scheduleDraw()
+  }
+
+  removeIcons(list: readonly MapIcon[]): void {
+    let removed = false
+    for (const icon of list) removed = this.icons.delete(icon) || removed
+    if (removed) this.scheduleDraw()
+  }
+
+  onTap(handler: TapHandler): () => void {
+    this.tapHandlers.add(handler)
+    return () => this.tapHandlers.delete(handler)
+  }
+
+  /** Several changes in one handler (take off, put on) are drawn once, before the next frame. */
+  private scheduleDraw(): void {
+    if (this.drawQueued) return
+    this.drawQueued = true
+    queueMicrotask(() => {
+      this.drawQueued = false
+      this.redraw()
+    })
+  }
+
+  private redraw(): void {
+    const map = this.view
+    const canvas = this.canvas
+    if (!map || !canvas) return
+    const size = map.getSize()
+    const pad = size.multiplyBy(PADDING).round()
+    const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1))
+    const width = size.x + 2 * pad.x
+    const height = size.y + 2 * pad.y
+    const ratio = this.images.canvasRatio()
+
+    DomUtil.setPosition(canvas, topLeft)
+    const pixelWidth = Math.round(width * ratio)
+    const pixelHeight = Math.round(height * ratio)
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth
+      canvas.height = pixelHeight
+      canvas.style.width = `${width}px`
+      canvas.style.height = `${height}px`
+    }
+    this.origin = topLeft
+    this.drawnTopLeft = map.layerPointToLatLng(topLeft)
+    this.drawnZoom = map.getZoom()
+
+    const context = canvas.getContext('2d')
+    if (!context) return
+    // Canvas pixel = projected point − (pixel origin + canvas top-left).
+    const zoom = map.getZoom()
+    const offset = map.getPixelOrigin().add(topLeft)
+    this.placed = paintIcons(
+      context,
+      this.icons,
+      (icon) => {
+        const point = this.projected(icon, zoom)
+        return { x: point.x - offset.x, y: point.y - offset.y }
+      },
+      { width, height, ratio },
+      this.images,
+    )
+  }
+
+  /**
+   * The icon's point projected at this zoom, once per zoom level and point object: a pan, or new
+   * icons for the same stations, reuse it.
+   */
+  private projected(icon: MapIcon, zoom: number): Point {
+    if (this.projectionZoom !== zoom) {
+      this.projections = new WeakMap()
+      this.projectionZoom = zoom
+    }
+    let point = this.projections.get(icon.point)
+    if (!point) {
+      point = this.view!.project(icon.point, zoom).round()
+      this.projections.set(icon.point, point)
+    }
+    return point
+  }
+
+  private followZoom(): void {
+    const map = this.view
+    if (map) this.transformTo(map.getCenter(), map.getZoom())
+  }
+
+  private followZoomAnimation(event: ZoomAnimEvent): void {
+    this.transformTo(event.center, event.zoom)
+  }
+
+  /** Scales the last drawing to where it lies for a view with this centre and zoom. */
+  private transformTo(center: LatLng, zoom: number): void {
+    const map = this.view
+    if (!map || !this.canvas || !this.drawnTopLeft) return
+    const scale = map.getZoomScale(zoom, this.drawnZoom)
+    const topLeft = map.project(this.drawnTopLeft, zoom).subtract(pixelOriginAt(map, center, zoom))
+    DomUtil.setTransform(this.canvas, topLeft, scale)
+  }
+
+  private hitTest(event: LeafletMouseEvent): void {
+    if (!this.placed.length || !this.tapHandlers.size) return
+    const hits = iconsAt(this.placed, event.layerPoint.x - this.origin.x, event.layerPoint.y - this.origin.y)
+    if (!hits.length) return
+    for (const handler of this.tapHandlers) handler(hits)
+  }
+}

@@ -1,0 +1,139 @@
+// The Leaflet kit: runs offline. The base map is the configured tiles, or else the city sketch;
+// stations are drawn on one icon canvas (zoomed out) or as positioned elements (zoomed in).
+
+import 'leaflet/dist/leaflet.css'
+import {
+  Circle,
+  Control,
+  GeoJSON,
+  LayerGroup,
+  Map as LeafletMap,
+  TileLayer,
+  type LatLngExpression,
+} from 'leaflet'
+import { roundMarkerElement } from '../roundMarker'
+import type { LngLat, MapOptions, MapView } from '../types'
+import { IconCanvasLayer } from './IconCanvasLayer'
+import { MarkLayer } from './MarkLayer'
+import { fetchSketch, sketchStyle } from './sketch'
+
+export interface BaseMapSources {
+  /** Tile address template; empty for none. */
+  tileUrl: string
+  /** The GeoJSON sketch drawn when there are no tiles; empty for none. */
+  baseMapUrl: string
+}
+
+const latLng = (point: LngLat): LatLngExpression => [point.lat, point.lng]
+
+export function createLeafletMap(
+  element: HTMLElement,
+  options: MapOptions,
+  sources: BaseMapSources,
+): MapView {
+  let destroyed = false
+  const map = new LeafletMap(element, {
+    center: latLng(options.center),
+    zoom: options.zoom,
+    minZoom: 3,
+    maxZoom: 18,
+    zoomControl: false,
+    attributionControl: false,
+    scrollWheelZoom: false,
+  })
+
+  if (sources.tileUrl) {
+    new TileLayer(sources.tileUrl, { maxZoom: 18 }).addTo(map)
+  } else if (sources.baseMapUrl) {
+    const pane = map.createPane('dustSketchPane')
+    pane.style.zIndex = '300'
+    void fetchSketch(sources.baseMapUrl).then((sketch) => {
+      if (sketch && !destroyed) {
+        new GeoJSON(sketch, {
+          pane: 'dustSketchPane',
+          interactive: false,
+          style: sketchStyle(options.roadColor),
+          filter: (feature) => feature.geometry?.type !== 'Point' && feature.geometry?.type !== 'MultiPoint',
+        }).addTo(map)
+      }
+    })
+  }
+
+  const icons = new IconCanvasLayer().addTo(map)
+  const marks = new MarkLayer().addTo(map)
+  const circles = new LayerGroup().addTo(map)
+  let zoomControl: Control.Zoom | undefined
+  /** A click that ends a drag of the map is no tap. */
+  const justDragged = () => (map.dragging as unknown as { moved?: () => boolean }).moved?.() === true
+
+  return {
+    kit: 'leaflet',
+    addZoomControl() {
+      if (zoomControl) return
+      zoomControl = new Control.Zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
+      zoomControl.addTo(map)
+    },
+    addNavigationControl() {
+      this.addZoomControl()
+      new Control.Scale({ position: 'bottomleft', imperial: false }).addTo(map)
+    },
+    enableScrollWheelZoom: () => map.scrollWheelZoom.enable(),
+
+    getZoom: () => map.getZoom(),
+    getBounds() {
+      const bounds = map.getBounds()
+      const sw = bounds.getSouthWest()
+      const ne = bounds.getNorthEast()
+      return { southWest: { lng: sw.lng, lat: sw.lat }, northEast: { lng: ne.lng, lat: ne.lat } }
+    },
+    pointToPixel(point) {
+      const pixel = map.latLngToContainerPoint(latLng(point))
+      return { x: pixel.x, y: pixel.y }
+    },
+    centerAndZoom: (point, zoom) => void map.setView(latLng(point), zoom, { animate: false }),
+    setCenter: (point) => void map.panTo(latLng(point), { animate: false }),
+    panTo: (point) => void map.panTo(latLng(point)),
+
+    addMark(mark) {
+      const press = mark.onPress
+      if (press) mark.element.addEventListener('pointerdown', () => press())
+      marks.add(mark)
+    },
+    addRoundMarker(marker) {
+      const { element, anchor } = roundMarkerElement(marker)
+      const tap = marker.onTap
+      if (tap) element.addEventListener('click', () => justDragged() || tap())
+      marks.add({ point: marker.point, element, anchor })
+    },
+    addCircle(circle) {
+      new Circle(latLng(circle.center), {
+        radius: circle.radius,
+        color: circle.strokeColor,
+        weight: circle.strokeWeight,
+        fillColor: circle.fillColor ?? circle.strokeColor,
+        fillOpacity: circle.fillOpacity,
+        interactive: false,
+      }).addTo(circles)
+    },
+    clearOverlays() {
+      marks.clear()
+      circles.clearLayers()
+    },
+
+    addIcons: (list) => icons.addIcons(list),
+    removeIcons: (list) => icons.removeIcons(list),
+
+    onMoveEnd(handler) {
+      const listener = () => handler()
+      map.on('moveend', listener)
+      return () => void map.off('moveend', listener)
+    },
+    onIconTap: (handler) => icons.onTap(handler),
+
+    checkResize: () => void map.invalidateSize(),
+    destroy() {
+      destroyed = true
+      map.remove()
+    },
+  }
+}

@@ -1,0 +1,108 @@
+// What the screens ask of a map, whichever kit draws it. Positions are degrees; pixels are
+// counted from the top-left corner of the map's page element.
+
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export interface Pixel {
+  x: number
+  y: number
+}
+
+/** The view's south-west and north-east corners. */
+export interface ViewCorners {
+  southWest: LngLat
+  northEast: LngLat
+}
+
+/** One image of the bulk icon layer: 20 × 20 px, centred on its point. */
+export interface MapIcon<T = unknown> {
+  point: LngLat
+  /** Image address, relative to the page or full. */
+  image: string
+  /** What the owner wants back when the icon is tapped. */
+  data: T
+}
+
+/**
+ * A mark drawn from the program's own element, in the marker layer: marks further south are
+ * drawn above. The kit keeps `anchor` (px from the element's top-left) on the point.
+ */
+export interface MapMark {
+  point: LngLat
+  element: HTMLElement
+  anchor: Pixel
+  /** Runs as soon as a touch or a press on the mark begins. */
+  onPress?: () => void
+}
+
+/** A circle of `radius` metres round `center`. */
+export interface MapCircle {
+  center: LngLat
+  radius: number
+  strokeColor: string
+  strokeWeight: number
+  fillColor?: string
+  fillOpacity: number
+}
+
+/** A round mark centred on its point, holding a short text. */
+export interface RoundMarker {
+  point: LngLat
+  /** Across, in px, without the border. */
+  diameter: number
+  text: string
+  fontSize: number
+  background: string
+  color: string
+  /** Solid border in px; none when absent or 0. */
+  borderWidth?: number
+  borderColor?: string
+  onTap?: () => void
+}
+
+export interface MapOptions {
+  center: LngLat
+  zoom: number
+  /** Colour of every road feature, CSS hex with or without alpha ("#a2c4c9ff"). */
+  roadColor: string
+}
+
+export type Unsubscribe = () => void
+
+export interface MapView {
+  readonly kit: 'leaflet' | 'baidu'
+  addZoomControl(): void
+  /** Zoom buttons plus what the kit offers for moving the view. */
+  addNavigationControl(): void
+  enableScrollWheelZoom(): void
+
+  getZoom(): number
+  getBounds(): ViewCorners
+  pointToPixel(point: LngLat): Pixel
+  centerAndZoom(point: LngLat, zoom: number): void
+  /** Centres the view on the point at once, without animation. */
+  setCenter(point: LngLat): void
+  /** Moves the view to the point smoothly. */
+  panTo(point: LngLat): void
+
+  addMark(mark: MapMark): void
+  addRoundMarker(marker: RoundMarker): void
+  addCircle(circle: MapCircle): void
+  /** Takes every mark, round marker and circle off the map; the icon layer keeps its icons. */
+  clearOverlays(): void
+
+  addIcons(icons: readonly MapIcon[]): void
+  removeIcons(icons: readonly MapIcon[]): void
+
+  /** A move or a zoom of the view has ended. */
+  onMoveEnd(handler: () => void): Unsubscribe
+  /** A tap hit one or more icons; the topmost comes first. */
+  onIconTap(handler: (icons: readonly MapIcon[]) => void): Unsubscribe
+
+  /** Re-reads the size of the page element, after it was hidden or resized. */
+  checkResize(): void
+  destroy(): void
+}

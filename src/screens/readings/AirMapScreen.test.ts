@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { showFailToast } from 'vant'
+import App from '@/app/App.vue'
+import type { StationGroup } from '@/api/groups'
+import { getStationRank } from '@/api/readings'
+import { createFakeMap, type FakeMap } from '@/kits/map/fakeMap'
+import { useAppStore } from '@/store/app'
+import { prepareReadings } from '@/store/readings'
+import { makeUser } from '@/test/fixtures'
+import AirMap from './AirMap.vue'
+import { makeGroup, stationRow } from './mapFixtures'
+
+vi.mock('@/api/readings', () => ({ getStationRank: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showFailToast: vi.fn(),
+}))
+let map: FakeMap
+vi.mock('@/kits/map', () => ({ createMap: async () => map }))
+
+type Row = ReturnType<typeof stationRow>
+interface Pending {
+  uid: unknown
+  period: string
+  reply(...rows: Row[]): Promise<void>
+  fail(): Promise<void>
+}
+let requests: Pending[] = []
+
+const district = makeGroup({ value: 10, label: '历下区' })
+const other = makeGroup({ value: 20, label: '市中区' })
+const blank = defineComponent({ render: () => h('div', 'other screen') })
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: new Date('2026-03-05T14:05:00'),
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  })
+  map = createFakeMap({ zoom: 9 })
+  requests = []
+  vi.mocked(showFailToast).mockClear()
+  vi.mocked(getStationRank).mockImplementation(
+    (uid, period) =>
+      new Promise((resolve, reject) => {
+        requests.push({
+          uid,
+          period,
+          reply: async (...rows) => {
+            resolve(rows)
+            await flushPromises()
+          },
+          fail: async () => {
+            reject(new Error('offline'))
+            await flushPromises()
+          },
+        })
+      }),
+  )
+})
+afterEach(() => vi.useRealTimers())
+
+let wrapper: VueWrapper | undefined
+afterEach(() => wrapper?.unmount())
+
+const later = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+/** The root view showing the air map, kept between visits as in a run that started signed in. */
+async function openMap(options: { groups?: StationGroup[]; loaded?: Row[] } = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useAppStore()
+  store.commit.getSession(makeUser({ Id: 7 }))
+  store.commit.getUserGroups(options.groups ?? [district, other])
+  store.commit.zoomChangeLimit(12)
+  if (options.loaded) {
+    store.commit.getUserStations(prepareReadings(options.loaded).stations)
+    store.commit.update_time()
+  }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'mainFunc', component: blank, meta: { keepAlive: true } },
+      { path: '/mapData', name: 'mapData', component: AirMap, meta: { keepAlive: true } },
+      { path: '/detailData/:id', name: 'detailData', component: blank },
+    ],
+  })
+  await router.push('/')
+  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await router.isReady()
+  await router.push('/mapData')
+  await flushPromises()
+  const page = wrapper
+  return {
+    store,
+    router,
+    go: async (name: 'mainFunc' | 'mapData') => {
+      await router.push({ name })
+      await flushPromises()
+    },
+    icons: () => [...map.shown.icons].map((icon) => (icon.data as { path: { ID: unknown } }).path.ID),
+    headLine: () => page.find('.head-line').text(),
+    overlayUp: () => {
+      const overlay = page.find('.van-overlay')
+      return overlay.exists() && (overlay.element as HTMLElement).style.display !== 'none'
+    },
+    choose: async (column: number, label: string) => {
+      await page.findAll('.chooser-bar .column')[column]!.trigger('click')
+      await page
+        .findAll('[role=option]')
+        .find((cell) => cell.text() === label)!
+        .trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+describe('air map refresh', () => {
+  it('first show with old readings: loads behind the overlay, then draws the region', async () => {
+    const screen = await openMap()
+    expect(screen.overlayUp()).toBe(true)
+    expect(screen.headLine()).toContain('更新于:0')
+    expect(requests.map((r) => [r.uid, r.period])).toEqual([[7, 'min']])
+
+    await requests[0]!.reply(
+      stationRow({ ID: 1 }, { pm10: 40, TIME: '2026-03-05 14:00:00' }),
+      stationRow({ ID: 2 }, { pm10: 80 }),
+      stationRow({ ID: 3, id2: 20 }, { pm10: 500 }),
+    )
+    expect(screen.overlayUp()).toBe(false)
+    expect(screen.icons()).toEqual([1, 2])
+    expect(screen.headLine()).toBe('更新于:03-05 14:00平均值：60ug/m3')
+    expect(map.shown.controls).toEqual(['zoom'])
+  })
+
+  it('first show within 50 s of a load: draws 100 ms later without a request', async () => {
+    const screen = await openMap({ loaded: [stationRow({ ID: 5 })] })
+    expect(requests).toEqual([])
+    await later(99)
+    expect(screen.icons()).toEqual([])
+    await later(1)
+    expect(screen.icons()).toEqual([5])
+    expect(screen.overlayUp()).toBe(false)
+  })
+
+  it('a failed load takes the overlay down and says so; the map keeps what it had', async () => {
+    const screen = await openMap({ loaded: [stationRow({ ID: 5 })] })
+    await later(100)
+    await later(60_000)
+    await requests[0]!.fail()
+    expect(showFailToast).toHaveBeenCalledWith('加载失败')
+    expect(screen.overlayUp()).toBe(false)
+    expect(screen.icons()).toEqual([5])
+  })
+
+  it('refreshes every 60 s only while shown, with the chosen period, and on return when old', async () => {
+    const screen = await openMap()
+    await requests[0]!.reply(stationRow())
+    await screen.choose(1, '日均')
+    expect(requests.map((r) => r.period)).toEqual(['min', 'day'])
+    await requests[1]!.reply(stationRow())
+
+    await later(60_000)
+    expect(requests.map((r) => r.period)).toEqual(['min', 'day', 'day'])
+    await requests[2]!.reply(stationRow())
+
+    await screen.go('mainFunc')
+    await later(120_000)
+    expect(requests).toHaveLength(3)
+
+    await screen.go('mapData')
+    expect(screen.overlayUp()).toBe(true)
+    expect(requests.map((r) => r.period)).toEqual(['min', 'day', 'day', 'day'])
+    await requests[3]!.reply(stationRow())
+    expect(screen.overlayUp()).toBe(false)
+
+    await screen.go('mainFunc')
+    await later(10_000)
+    await screen.go('mapData')
+    expect(requests).toHaveLength(4)
+    expect(screen.overlayUp()).toBe(false)
+  })
+
+  it('with no groups at first show draws nothing, then the first region once they arrive', async () => {
+    const screen = await openMap({
+      groups: [],
+      loaded: [stationRow({ ID: 8 }), stationRow({ ID: 9, id2: 20 })],
+    })
+    await later(100)
+    expect(screen.icons()).toEqual([])
+    expect(screen.overlayUp()).toBe(false)
+    screen.store.commit.getUserGroups([other, district])
+    await flushPromises()
+    expect(screen.icons()).toEqual([9])
+  })
+})
+
+describe('air map', () => {
+  it('opens the dialog for a tapped icon, centres on it, and leads to the detail of the chosen type', async () => {
+    const screen = await openMap({
+      loaded: [stationRow({ ID: 17, Name: '泉城广场', Lng: 117.02, Lat: 36.66 })],
+    })
+    await later(100)
+    await screen.choose(2, 'PM2.5')
+    map.tapIcons([...map.shown.icons])
+    await flushPromises()
+
+    const dialog = wrapper!.find('.station-dialog')
+    expect(dialog.find('.name').text()).toBe('泉城广场')
+    expect(map.shown.center).toEqual({ lng: 117.02, lat: 36.66 })
+    await dialog.find('a.link').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.fullPath).toBe('/detailData/17:pm25')
+  })
+
+  it('shows offline stations from the settings panel', async () => {
+    const screen = await openMap({ loaded: [stationRow({ ID: 1 }), stationRow({ ID: 2 }, { pm10: 0 })] })
+    await later(100)
+    expect(screen.icons()).toEqual([1])
+    await wrapper!.find('[aria-label=设置]').trigger('click')
+    await flushPromises()
+    const cell = document.body.querySelectorAll<HTMLElement>('.van-popup .van-cell')[0]!
+    expect(cell.textContent).toContain('显示离线设备')
+    cell.click()
+    await flushPromises()
+    expect(screen.icons()).toEqual([1, 2])
+  })
+})

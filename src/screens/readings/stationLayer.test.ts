@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeMap } from '@/kits/map/fakeMap'
+import type { StationReading } from '@/store/readings'
+import { points_group, type MapDataType, type StationPoint } from './airMap'
+import { makeGroup, makeReading } from './mapFixtures'
+import { createStationLayer } from './stationLayer'
+
+const view = { southWest: { lng: 117, lat: 36 }, northEast: { lng: 118, lat: 37 } }
+
+function setUp(readings: StationReading[], zoom = 9) {
+  const map = createFakeMap({ zoom, bounds: view })
+  const screen = {
+    points: points_group(readings, makeGroup()) as readonly StationPoint[],
+    dataType: 'pm10' as MapDataType,
+    showOutLine: false,
+    showStationName: false,
+    average: -1,
+    drawnCount: 0,
+    opened: [] as StationReading[],
+  }
+  const layer = createStationLayer(map, {
+    points: () => screen.points,
+    dataType: () => screen.dataType,
+    showOutLine: () => screen.showOutLine,
+    showStationName: () => screen.showStationName,
+    zoomLimit: () => 12,
+    setAverage: (value) => (screen.average = value),
+    drawn: () => screen.drawnCount++,
+    open: (reading) => screen.opened.push(reading),
+  })
+  map.onMoveEnd(() => layer.viewChanged())
+  const iconsOf = () => [...map.shown.icons].map((icon) => icon.data)
+  const labels = () =>
+    map.shown.marks.map((mark) => mark.element.querySelector('.station-label-value')!.textContent)
+  return { map, screen, layer, iconsOf, labels }
+}
+
+describe('icon mode', () => {
+  const online = makeReading({ Lng: 117.2, Lat: 36.2 }, { pm10: 60 })
+  const offline = makeReading({ Lng: 117.3, Lat: 36.3 }, { pm10: -1 })
+
+  it('draws the online icons, takes the loading overlay down, and shows offline ones on request', () => {
+    const { map, screen, layer, iconsOf } = setUp([online, offline])
+    layer.update_map()
+    expect(iconsOf()).toEqual([online])
+    expect(screen.average).toBe(60)
+    expect(screen.drawnCount).toBe(1)
+    expect([...map.shown.icons][0]!.image).toBe('static/icon/f2d62d.png')
+
+    screen.showOutLine = true
+    layer.outlineSwitched(true)
+    expect(iconsOf()).toEqual([online, offline])
+    screen.showOutLine = false
+    layer.outlineSwitched(false)
+    expect(iconsOf()).toEqual([online])
+  })
+
+  it('keeps the offline icons shown across a refresh, and never leaves the old ones behind', () => {
+    const { screen, layer, iconsOf } = setUp([online, offline])
+    screen.showOutLine = true
+    layer.update_map()
+    const fresh = [
+      makeReading({ Lng: 117.4, Lat: 36.4 }, { pm25: -1 }),
+      makeReading({ Lng: 117.5, Lat: 36.5 }),
+    ]
+    screen.points = points_group(fresh, makeGroup())
+    layer.update_map()
+    expect(iconsOf()).toEqual([fresh[1], fresh[0]])
+  })
+
+  it('opens nothing while the name switch changes', () => {
+    const { map, layer } = setUp([online])
+    layer.update_map()
+    layer.nameSwitched()
+    expect(map.shown.marks).toEqual([])
+  })
+})
+
+describe('label mode', () => {
+  it('takes every icon off when the zoom reaches the limit and labels the stations in view', () => {
+    const inside = makeReading({ Lng: 117.5, Lat: 36.5 }, { pm10: 35.7 })
+    const offline = makeReading({ Lng: 117.6, Lat: 36.6 }, { pm10: -1 })
+    const outside = makeReading({ Lng: 119, Lat: 36.5 })
+    const { map, screen, layer, iconsOf, labels } = setUp([inside, offline, outside])
+    screen.showOutLine = true
+    layer.update_map()
+    expect(iconsOf()).toEqual([inside, outside, offline])
+
+    map.zoomTo(12)
+    expect(layer.mode).toBe('overlay')
+    expect(iconsOf()).toEqual([])
+    expect(labels()).toEqual(['35.7 ', '-- '])
+    expect(screen.average).toBe(35.7)
+
+    map.zoomTo(11)
+    expect(map.shown.marks).toEqual([])
+    expect(iconsOf()).toEqual([inside, outside, offline])
+  })
+
+  it('places a label by its width, in the colours of its level, and opens it on a press', () => {
+    const reading = makeReading({ Lng: 117.5, Lat: 36.5 }, { pm10: 35.7 })
+    const { map, screen, layer } = setUp([reading], 12)
+    layer.update_map()
+    const [mark] = map.shown.marks
+    expect(mark!.anchor).toEqual({ x: 23, y: 35 })
+    expect(mark!.element.style.width).toBe('54px')
+    const value = mark!.element.querySelector<HTMLElement>('.station-label-value')!
+    expect(value.style.background).toBe(reading.color.pm10_color)
+    expect(value.style.color).toBe(reading.color.pm10_font_color)
+    mark!.onPress!()
+    expect(screen.opened).toEqual([reading])
+  })
+
+  it('shows a station name with markup as text', () => {
+    const reading = makeReading({ Name: '<img src=x onerror=alert(1)>', Lng: 117.5, Lat: 36.5 }, { pm10: 20 })
+    const { map, screen, layer, labels } = setUp([reading], 12)
+    screen.showStationName = true
+    layer.update_map()
+    expect(labels()).toEqual(['<img src=x onerror=alert(1)> 20 '])
+    expect(map.shown.marks[0]!.element.querySelectorAll('img')).toHaveLength(0)
+  })
+
+  it('redraws the labels after a move, for the switches, and averages 0 with nothing in view', () => {
+    const reading = makeReading({ Name: '甲', Lng: 117.5, Lat: 36.5 }, { pm10: 20 })
+    const { map, screen, layer, labels } = setUp([reading], 13)
+    layer.update_map()
+    screen.showStationName = true
+    layer.nameSwitched()
+    expect(labels()).toEqual(['甲 20 '])
+
+    map.moveTo({ southWest: { lng: 110, lat: 30 }, northEast: { lng: 111, lat: 31 } })
+    expect(labels()).toEqual([])
+    expect(screen.average).toBe(0)
+  })
+})
