@@ -8,27 +8,19 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../e2e/browser'
 import { distDir } from '../e2e/paths'
 import { homeTitle, logIn, loginScreen, users } from '../e2e/screens'
 import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
 const KB = 1024
 const goals = { tapToChartMs: 800, chartChunkKB: 250 }
 const chartEngineSource = 'src/kits/chart/engine.ts'
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const spread = (values: number[]) =>
-  `median of ${values.length} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
 
 interface ManifestEntry {
   file: string
@@ -159,10 +151,8 @@ export async function run(): Promise<void> {
       ['chart chunk loaded by the login screen', loaded.onLogin ? 'yes' : 'no', 'expected: no'],
       ['chart chunk loaded up to the home screen', loaded.onHome ? 'yes' : 'no', 'expected: no'],
     ]
-    const w0 = Math.max(...rows.map((r) => r[0].length))
-    const w1 = Math.max(...rows.map((r) => r[1].length))
     console.log(`\nMonitoring-point detail (${id}), CPU ×${cpuThrottling}, simulated platform on loopback`)
-    console.log(rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'))
+    console.log(formatTable(rows))
   } finally {
     await browser.close()
     await stack.close()
@@ -170,9 +160,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+runWhenMain(import.meta.url, run)

@@ -7,11 +7,11 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../e2e/browser'
 import { logIn, users } from '../e2e/screens'
 import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 5_000
 const cpuThrottling = 4
@@ -19,14 +19,6 @@ const iconRuns = 7
 const labelRuns = 7
 const goals = { iconLayerMs: 100, labelRedrawMs: 50, panFps: 30 }
 const centre = { lng: 117.029813, lat: 36.681101 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const spread = (values: number[]) =>
-  `median of ${values.length} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
 
 type Row = { path: Record<string, unknown>; sensor: Record<string, unknown> }
 
@@ -242,10 +234,8 @@ export async function run(): Promise<void> {
         `lowest over 500 ms ${pan.lowest.toFixed(0)} /s, longest frame ${pan.longestGapMs.toFixed(0)} ms; goal ≥ ${goals.panFps} /s: ${verdict(pan.lowest >= goals.panFps)}`,
       ],
     ]
-    const w0 = Math.max(...rows.map((r) => r[0].length))
-    const w1 = Math.max(...rows.map((r) => r[1].length))
     console.log(`\nAir map, CPU ×${cpuThrottling}`)
-    console.log(rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'))
+    console.log(formatTable(rows))
   } finally {
     await browser.close()
     await stack.close()
@@ -253,9 +243,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+runWhenMain(import.meta.url, run)

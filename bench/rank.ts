@@ -7,11 +7,11 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../e2e/browser'
 import { logIn, users } from '../e2e/screens'
 import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 10_000
 const cpuThrottling = 4
@@ -19,14 +19,6 @@ const loadRuns = 5
 const sortRuns = 7
 const refreshCycles = 100
 const goals = { resortMs: 50, replyToPaintMs: 100 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const spread = (values: number[]) =>
-  `median of ${values.length} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
 
 /** A ranking reply of `count` stations in the city, spread over its districts and streets. */
 function generatedReply(count: number, variant: number): string {
@@ -230,10 +222,8 @@ export async function run(): Promise<void> {
         `goal: flat; ${growth >= 0 ? '+' : ''}${mb(growth)} (${((100 * growth) / heapFirst).toFixed(1)} %)`,
       ],
     ]
-    const w0 = Math.max(...rows.map((r) => r[0].length))
-    const w1 = Math.max(...rows.map((r) => r[1].length))
     console.log(`\nStation ranking, ${stationCount} stations, CPU ×${cpuThrottling}`)
-    console.log(rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'))
+    console.log(formatTable(rows))
   } finally {
     await browser.close()
     await stack.close()
@@ -241,9 +231,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+runWhenMain(import.meta.url, run)

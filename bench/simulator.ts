@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { openDatabase, prepareDatabase } from '../simulator/db'
 import { startPlatform, type RunningPlatform } from '../simulator/platform'
+import { runWhenMain } from './common'
 
 const bulkCount = Math.max(1, Number(process.env.BENCH_STATIONS) || 10_000)
 
@@ -138,9 +138,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+runWhenMain(import.meta.url, run)

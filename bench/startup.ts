@@ -2,7 +2,6 @@
 // bench/results/startup.json. Figures only; nothing here passes or fails.
 
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { pathToFileURL } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +10,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/browser'
 import { distDir, projectRoot } from '../e2e/paths'
 import { logIn, loginScreen, users } from '../e2e/screens'
 import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { formatTable, median, runWhenMain } from './common'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
 const cpuThrottling = 4
@@ -19,11 +19,6 @@ const goals = { loginJsKB: 80, loginJsCssKB: 120 }
 
 const gzipSize = (data: Uint8Array) => gzipSync(data, { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true })
@@ -198,9 +193,7 @@ export async function run(): Promise<void> {
         `median of ${runs}, cold cache (${Math.min(...times.home).toFixed(0)}–${Math.max(...times.home).toFixed(0)})`,
       ],
     ]
-    const w0 = Math.max(...rows.map((r) => r[0].length))
-    const w1 = Math.max(...rows.map((r) => r[1].length))
-    console.log(`\n${rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n')}`)
+    console.log(`\n${formatTable(rows)}`)
     console.log('\nFiles the login route loads (gzip):')
     for (const file of route.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.file}`)
 
@@ -230,9 +223,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+runWhenMain(import.meta.url, run)

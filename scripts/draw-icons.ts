@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../simulator/readings/png'
 
 /** The background colours of levels 1–8 (quality/levels.ts) and the invalid grey. */
 const colours = [
@@ -28,49 +28,6 @@ const rimWidth = 1.2
 /** Subsamples per pixel side, for smooth edges. */
 const grid = 4
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const framed = Buffer.alloc(typed.length + 8)
-  framed.writeUInt32BE(data.length, 0)
-  typed.copy(framed, 4)
-  framed.writeUInt32BE(crc32(typed), typed.length + 4)
-  return framed
-}
-
-/** RGBA pixels (straight alpha, rows top to bottom) as PNG bytes. */
-function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 6 // colour type: RGBA
-  // compression, filter and interlace methods stay 0
-  const rows = Buffer.alloc(height * (1 + width * 4))
-  for (let y = 0; y < height; y++) {
-    const start = y * (1 + width * 4)
-    rows[start] = 0 // no filter
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), start + 1)
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array()),
-  ])
-}
 
 function parseHex(colour: string): [number, number, number] {
   const n = Number.parseInt(colour.slice(1), 16)
@@ -102,7 +59,7 @@ function drawIcon(colour: string): Buffer {
       pixels[at + 3] = Math.round((255 * covered) / (grid * grid))
     }
   }
-  return encodePng(size, size, pixels)
+  return encodePng(size, size, pixels, 4)
 }
 
 const iconDir = join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'static', 'icon')

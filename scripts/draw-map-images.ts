@@ -5,52 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../simulator/readings/png'
 
 type Rgba = [number, number, number, number]
 /** How much of the pixel whose top-left corner is (x, y) a shape covers, 0 to 1. */
 type Coverage = (x: number, y: number) => number
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** An RGBA image (straight alpha, rows top to bottom) as PNG bytes. */
-function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 6 // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0 // no filter
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ])
-}
 
 /** Paints layers in order, each a colour over its coverage, onto a transparent image. */
 function paint(width: number, height: number, layers: [Rgba, Coverage][]): Uint8Array {
@@ -124,6 +84,7 @@ function closeIcon(): Buffer {
       [[255, 255, 255, 255], stroke(c - arm, c - arm, c + arm, c + arm, 3.5)],
       [[255, 255, 255, 255], stroke(c - arm, c + arm, c + arm, c - arm, 3.5)],
     ]),
+    4,
   )
 }
 
@@ -146,6 +107,7 @@ function labelArrow(): Buffer {
         ]),
       ],
     ]),
+    4,
   )
 }
 

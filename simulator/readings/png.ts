@@ -1,4 +1,5 @@
-// A minimal PNG encoder (8-bit RGB, no filtering) over node:zlib.
+// A minimal PNG encoder (8-bit RGB or RGBA, no filtering) over node:zlib, shared by the
+// simulated photo store and the scripts that draw the app's icons.
 
 import { deflateSync } from 'node:zlib'
 
@@ -29,24 +30,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-/** `rgb` holds width × height pixels, three bytes each, row by row from the top. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error('pixel data does not match the size')
+/**
+ * `pixels` holds width × height pixels row by row from the top, three bytes each (RGB) or,
+ * with `channels` 4, four (RGBA, straight alpha).
+ */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 3): Buffer {
+  if (pixels.length !== width * height * channels) throw new Error('pixel data does not match the size')
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
-  header[9] = 2 // colour type: RGB
-  const stride = width * 3
+  header[9] = channels === 4 ? 6 : 2 // colour type: RGBA or RGB
+  const stride = width * channels
   const raw = Buffer.alloc((stride + 1) * height)
   for (let y = 0; y < height; y++) {
     // Each row starts with its filter type, 0 (none).
-    raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
   }
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
