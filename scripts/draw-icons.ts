@@ -28,7 +28,6 @@ const rimWidth = 1.2
 /** Subsamples per pixel side, for smooth edges. */
 const grid = 4
 
-
 function parseHex(colour: string): [number, number, number] {
   const n = Number.parseInt(colour.slice(1), 16)
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]

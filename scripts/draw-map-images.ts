@@ -11,7 +11,6 @@ type Rgba = [number, number, number, number]
 /** How much of the pixel whose top-left corner is (x, y) a shape covers, 0 to 1. */
 type Coverage = (x: number, y: number) => number
 
-
 /** Paints layers in order, each a colour over its coverage, onto a transparent image. */
 function paint(width: number, height: number, layers: [Rgba, Coverage][]): Uint8Array {
   const out = new Uint8Array(width * height * 4)
