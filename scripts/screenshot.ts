@@ -1,5 +1,5 @@
-// Phone-sized screenshots of the login screen and of admin's home screen, for the docs:
-// docs/screenshots/login.png and docs/screenshots/home.png.
+// Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
+// screen, the station ranking and the air map.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -35,7 +35,19 @@ async function main(): Promise<void> {
     await logIn(page, users.admin)
     await settle(page)
     await page.screenshot({ path: join(outDir, 'home.png'), animations: 'disabled' })
-    console.log(`Saved ${join(outDir, 'login.png')} and ${join(outDir, 'home.png')}`)
+
+    await page.getByText('站点列表', { exact: true }).click()
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
+    await settle(page)
+    await page.screenshot({ path: join(outDir, 'rank.png'), animations: 'disabled' })
+
+    await page.goto(`${withSlash(stack.clientUrl)}#/`)
+    await page.getByText('空气地图', { exact: true }).click()
+    await page.locator('canvas').first().waitFor()
+    await settle(page)
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: join(outDir, 'map.png'), animations: 'disabled' })
+    console.log(`Saved login.png, home.png, rank.png and map.png in ${outDir}`)
   } finally {
     await browser.close()
     await stack.close()
