@@ -10,5 +10,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    // The chart library's chunk (~600 kB minified) is loaded only by the screens that chart.
+    chunkSizeWarningLimit: 700,
   },
 })
