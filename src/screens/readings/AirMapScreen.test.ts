@@ -11,6 +11,7 @@ import { createFakeMap, type FakeMap } from '@/kits/map/fakeMap'
 import { useAppStore } from '@/store/app'
 import { prepareReadings } from '@/store/readings'
 import { makeUser } from '@/test/fixtures'
+import { answeredByHand, type Pending } from '@/test/pendingRequests'
 import AirMap from './AirMap.vue'
 import { makeGroup, stationRow } from './mapFixtures'
 
@@ -23,13 +24,7 @@ let map: FakeMap
 vi.mock('@/kits/map', () => ({ createMap: async () => map }))
 
 type Row = ReturnType<typeof stationRow>
-interface Pending {
-  uid: unknown
-  period: string
-  reply(...rows: Row[]): Promise<void>
-  fail(): Promise<void>
-}
-let requests: Pending[] = []
+let requests: Pending<Row>[] = []
 
 const district = makeGroup({ value: 10, label: '历下区' })
 const other = makeGroup({ value: 20, label: '市中区' })
@@ -43,23 +38,7 @@ beforeEach(() => {
   map = createFakeMap({ zoom: 9 })
   requests = []
   vi.mocked(showFailToast).mockClear()
-  vi.mocked(getStationRank).mockImplementation(
-    (uid, period) =>
-      new Promise((resolve, reject) => {
-        requests.push({
-          uid,
-          period,
-          reply: async (...rows) => {
-            resolve(rows)
-            await flushPromises()
-          },
-          fail: async () => {
-            reject(new Error('offline'))
-            await flushPromises()
-          },
-        })
-      }),
-  )
+  vi.mocked(getStationRank).mockImplementation(answeredByHand(requests, (rows) => rows))
 })
 afterEach(() => vi.useRealTimers())
 

@@ -10,6 +10,7 @@ import type { StationGroup } from '@/api/groups'
 import { getStationRank } from '@/api/readings'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
+import { answeredByHand, type Pending } from '@/test/pendingRequests'
 import Rank from './Rank.vue'
 import { stationRow, type RowFields } from './ranking.fixtures'
 
@@ -19,14 +20,7 @@ vi.mock('vant', async (importOriginal) => ({
   showToast: vi.fn(),
 }))
 
-/** Requests that the test answers by hand, in the order they were made. */
-interface Pending {
-  uid: unknown
-  period: string
-  reply(...rows: RowFields[]): Promise<void>
-  fail(): Promise<void>
-}
-let requests: Pending[] = []
+let requests: Pending<RowFields>[] = []
 
 const city: StationGroup = { value: 1, label: '济南市', Level: 1 }
 const district: StationGroup = { value: 2, label: '历下区', Level: 2 }
@@ -49,23 +43,7 @@ beforeEach(() => {
   })
   requests = []
   vi.mocked(showToast).mockClear()
-  vi.mocked(getStationRank).mockImplementation(
-    (uid, period) =>
-      new Promise((resolve, reject) => {
-        requests.push({
-          uid,
-          period,
-          reply: async (...rows) => {
-            resolve(rows.map(stationRow))
-            await flushPromises()
-          },
-          fail: async () => {
-            reject(new Error('offline'))
-            await flushPromises()
-          },
-        })
-      }),
-  )
+  vi.mocked(getStationRank).mockImplementation(answeredByHand(requests, (rows) => rows.map(stationRow)))
 })
 afterEach(() => vi.useRealTimers())
 
