@@ -5,15 +5,15 @@
 // Figures only.
 // Run alone with `npx tsx bench/detail.ts`.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { readFile } from 'node:fs/promises'
+
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { newPhoneContext } from '../e2e/browser'
 import { distDir } from '../e2e/paths'
 import { homeTitle, logIn, loginScreen, users } from '../e2e/screens'
-import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { buildClient, withFreshStack } from '../e2e/stack'
 import { formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
@@ -119,11 +119,7 @@ async function loadedBeforeDetail(context: BrowserContext, clientUrl: string, ch
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
   const chunk = await chartChunk()
-  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-detail-'))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
-  const browser = await launchBrowser()
-  try {
-    const clientUrl = withSlash(stack.clientUrl)
+  await withFreshStack('dust-bench-detail-', async ({ browser, clientUrl }) => {
     const context = await newPhoneContext(browser)
     const loaded = await loadedBeforeDetail(context, clientUrl, chunk.file)
 
@@ -153,11 +149,7 @@ export async function run(): Promise<void> {
     ]
     console.log(`\nMonitoring-point detail (${id}), CPU ×${cpuThrottling}, simulated platform on loopback`)
     console.log(formatTable(rows))
-  } finally {
-    await browser.close()
-    await stack.close()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 runWhenMain(import.meta.url, run)

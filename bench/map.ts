@@ -4,13 +4,10 @@
 // over the city, served by Playwright, so the figures are the client's alone. Figures only, no
 // verdicts. Run alone with `npx tsx bench/map.ts`.
 
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { newPhoneContext } from '../e2e/browser'
 import { logIn, users } from '../e2e/screens'
-import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { buildClient, withFreshStack } from '../e2e/stack'
 import { formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 5_000
@@ -166,10 +163,7 @@ async function panFrames(page: Page) {
 
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
-  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-map-'))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
-  const browser = await launchBrowser()
-  try {
+  await withFreshStack('dust-bench-map-', async ({ browser, clientUrl }) => {
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     let reply: string | undefined
@@ -181,7 +175,7 @@ export async function run(): Promise<void> {
       await route.fulfill({ contentType: 'application/json', body: reply })
     })
 
-    await page.goto(`${withSlash(stack.clientUrl)}#/login`)
+    await page.goto(`${clientUrl}#/login`)
     await logIn(page, users.admin)
     await page.getByText('空气地图', { exact: true }).click()
     while ((await iconPixels(page)) < 1000) await page.waitForTimeout(100)
@@ -236,11 +230,7 @@ export async function run(): Promise<void> {
     ]
     console.log(`\nAir map, CPU ×${cpuThrottling}`)
     console.log(formatTable(rows))
-  } finally {
-    await browser.close()
-    await stack.close()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 runWhenMain(import.meta.url, run)

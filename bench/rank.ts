@@ -4,13 +4,10 @@
 // and served by Playwright, so the figures are the client's alone. Figures only, no verdicts.
 // Run alone with `npx tsx bench/rank.ts`.
 
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { newPhoneContext } from '../e2e/browser'
 import { logIn, users } from '../e2e/screens'
-import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { buildClient, withFreshStack } from '../e2e/stack'
 import { formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 10_000
@@ -140,12 +137,8 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
-  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-rank-'))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
-  const browser = await launchBrowser()
   const replies = [generatedReply(stationCount, 0), generatedReply(stationCount, 1)]
-  try {
-    const clientUrl = withSlash(stack.clientUrl)
+  await withFreshStack('dust-bench-rank-', async ({ browser, clientUrl }) => {
     const context = await newPhoneContext(browser)
     await context.route('**/api/yc2/getStationRank**', (route) => {
       const daily = new URL(route.request().url()).searchParams.get('time_type') !== 'min'
@@ -224,11 +217,7 @@ export async function run(): Promise<void> {
     ]
     console.log(`\nStation ranking, ${stationCount} stations, CPU ×${cpuThrottling}`)
     console.log(formatTable(rows))
-  } finally {
-    await browser.close()
-    await stack.close()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 runWhenMain(import.meta.url, run)

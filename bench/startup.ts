@@ -1,15 +1,15 @@
 // Size and start-up figures of the built client, printed and written to
 // bench/results/startup.json. Figures only; nothing here passes or fails.
 
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { newPhoneContext } from '../e2e/browser'
 import { distDir, projectRoot } from '../e2e/paths'
 import { logIn, loginScreen, users } from '../e2e/screens'
-import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { buildClient, withFreshStack } from '../e2e/stack'
 import { formatTable, median, runWhenMain } from './common'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
@@ -159,11 +159,7 @@ async function startupTimes(browser: Browser, clientUrl: string) {
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
   const build = await buildSizes()
-  const dataDir = await mkdtemp(join(tmpdir(), 'dust-bench-'))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
-  const browser = await launchBrowser()
-  try {
-    const clientUrl = withSlash(stack.clientUrl)
+  await withFreshStack('dust-bench-', async ({ browser, clientUrl }) => {
     const route = await loginRouteSizes(browser, clientUrl)
     const times = await startupTimes(browser, clientUrl)
 
@@ -216,11 +212,7 @@ export async function run(): Promise<void> {
     const out = join(resultsDir, 'startup.json')
     await writeFile(out, `${JSON.stringify(results, null, 2)}\n`)
     console.log(`\nWritten to ${relative(projectRoot, out)}`)
-  } finally {
-    await browser.close()
-    await stack.close()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 runWhenMain(import.meta.url, run)

@@ -3,10 +3,14 @@
 
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
 import { clientSettings, startPlatform } from '../simulator/platform'
 import { serveClient } from '../simulator/web'
+import { launchBrowser } from './browser'
 import { bin, distDir, projectRoot } from './paths'
 
 /**
@@ -106,4 +110,24 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 /** `base` with exactly one trailing slash, so `new URL(path, base)` keeps base's own path. */
 export function withSlash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`
+}
+
+/**
+ * Runs `body` against a fresh simulated platform (in a temporary folder), the built client
+ * and one chromium, and takes all three down afterwards, also when `body` fails.
+ */
+export async function withFreshStack<T>(
+  folderPrefix: string,
+  body: (running: { stack: Stack; browser: Browser; clientUrl: string }) => Promise<T>,
+): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), folderPrefix))
+  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
+  const browser = await launchBrowser()
+  try {
+    return await body({ stack, browser, clientUrl: withSlash(stack.clientUrl) })
+  } finally {
+    await browser.close()
+    await stack.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
 }

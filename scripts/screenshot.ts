@@ -1,14 +1,14 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
 // screen, the station ranking and the air map.
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir } from 'node:fs/promises'
+
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { newPhoneContext } from '../e2e/browser'
 import { projectRoot } from '../e2e/paths'
 import { logIn, loginScreen, users } from '../e2e/screens'
-import { buildClient, startStack, withSlash } from '../e2e/stack'
+import { buildClient, withFreshStack } from '../e2e/stack'
 
 const outDir = join(projectRoot, 'docs', 'screenshots')
 
@@ -19,15 +19,12 @@ async function settle(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   await buildClient({ quiet: true })
-  const dataDir = await mkdtemp(join(tmpdir(), 'dust-shots-'))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
-  const browser = await launchBrowser()
-  try {
+  await withFreshStack('dust-shots-', async ({ browser, clientUrl }) => {
     const context = await newPhoneContext(browser, { reducedMotion: 'reduce' })
     const page = await context.newPage()
     await mkdir(outDir, { recursive: true })
 
-    await page.goto(`${withSlash(stack.clientUrl)}#/login`)
+    await page.goto(`${clientUrl}#/login`)
     await loginScreen(page).submit.waitFor()
     await settle(page)
     await page.screenshot({ path: join(outDir, 'login.png'), animations: 'disabled' })
@@ -41,18 +38,14 @@ async function main(): Promise<void> {
     await settle(page)
     await page.screenshot({ path: join(outDir, 'rank.png'), animations: 'disabled' })
 
-    await page.goto(`${withSlash(stack.clientUrl)}#/`)
+    await page.goto(`${clientUrl}#/`)
     await page.getByText('空气地图', { exact: true }).click()
     await page.locator('canvas').first().waitFor()
     await settle(page)
     await page.waitForTimeout(500)
     await page.screenshot({ path: join(outDir, 'map.png'), animations: 'disabled' })
     console.log(`Saved login.png, home.png, rank.png and map.png in ${outDir}`)
-  } finally {
-    await browser.close()
-    await stack.close()
-    await rm(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 main().catch((error: unknown) => {
