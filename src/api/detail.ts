@@ -1,7 +1,7 @@
 // One monitoring point: its current reading, its history and the comparison averages, the
 // nearest official station and that station's series, and the station's installation record.
 
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient, DirectClient } from './clients'
 import { asList, asRecord } from './replies'

@@ -74,7 +74,7 @@ describe('start-up', () => {
       'open credentials',
       '/api/user/GetSession',
     ])
-    const { __app_config, siteConfig } = await import('./config')
+    const { __app_config, siteConfig } = await import('@/config/config')
     expect(__app_config.baseUrl).toBe(platform)
     expect(siteConfig.logincaption).toBe('测试平台')
     const { useAppStore } = await import('@/store/app')

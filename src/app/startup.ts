@@ -5,14 +5,14 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { router } from './router'
-import { loadSettings, settings } from './settings'
+import { loadSettings, settings } from '@/config/settings'
 import {
   __app_config,
   fetchConfiguration,
   installConfiguration,
   type AppConfig,
   type SiteConfig,
-} from './config'
+} from '@/config/config'
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'

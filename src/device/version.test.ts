@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { closeDialog, closeToast } from 'vant'
 import { settle } from '@/test/fixtures'
 import { createClients } from '@/api/clients'
-import { installConfiguration, type AppConfig, type SiteConfig } from '@/app/config'
+import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/config'
 import { deviceAbsent, deviceReady, type Device } from './device'
 import { checkVersion, recordedAppVersion, versionNumber } from './version'
 
@@ -188,7 +188,7 @@ describe('version check', () => {
     vi.resetModules()
     const fresh = {
       clients: await import('@/api/clients'),
-      config: await import('@/app/config'),
+      config: await import('@/config/config'),
       device: await import('./device'),
       version: await import('./version'),
     }

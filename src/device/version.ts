@@ -3,7 +3,7 @@
 // that the settings screen shows.
 
 import { ApiClient } from '@/api/clients'
-import { __app_config } from '@/app/config'
+import { __app_config } from '@/config/config'
 import { availableDevice, type Device } from './device'
 
 /** One entry of the published version record. */

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { router } from '@/app/router'
-import { siteConfig } from '@/app/config'
+import { siteConfig } from '@/config/config'
 import { setDefaultToken } from '@/api/http'
 import * as sessionApi from '@/api/session'
 import * as groupsApi from '@/api/groups'

@@ -2,7 +2,7 @@
 // no map library weighs on the screens that show none. With a Baidu key configured the Baidu
 // kit draws the map; otherwise Leaflet does, offline, over the configured base map.
 
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import type { MapOptions, MapView } from './types'
 
 export type * from './types'

@@ -1,6 +1,6 @@
 // What the shell shows for the user's menu powers: tabs, home tiles, the dashboard address.
 
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 
 /** Tab position of each top-level route; a hidden tab keeps its number. */
 export const pageDict: Readonly<Record<string, number>> = { task: 0, peopleList: 1, mainFunc: 2, set: 3 }
