@@ -7,11 +7,13 @@ import Database from 'better-sqlite3'
 import { hashPassword } from './credentials'
 import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
 import { buildSeedRecords } from './seed'
+import { createTaskTables } from './tasks/schema'
+import { seedTasks } from './tasks/seed'
 
 export type PlatformDb = Database.Database
 
 /** Raise whenever the tables below change, so existing databases are rebuilt. */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -256,6 +258,8 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
       for (const name of user.controls) grantControl.run(user.id, name)
       for (const name of user.menus) grantMenu.run(user.id, name)
     })
+    createTaskTables(db)
+    seedTasks(db, APP_ID)
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))
     db.prepare("INSERT INTO meta (key, value) VALUES ('station_count', ?)").run(String(stationCount))

@@ -18,6 +18,8 @@ import { registerGroupRoutes } from './routes/groups'
 import { registerOfficialRoutes } from './routes/official'
 import { registerReadingRoutes } from './routes/readings'
 import { registerStationInfoRoutes } from './routes/stationInfo'
+import { registerTaskLogRoutes } from './routes/taskLogs'
+import { registerTaskRoutes } from './routes/tasks'
 import { registerVersionRoutes } from './routes/version'
 
 export { clientSettings } from './settings'
@@ -134,6 +136,8 @@ export function buildPlatform(
     registerStationInfoRoutes(scope, ctx)
     registerOfficialRoutes(scope, ctx)
     registerBaseMapRoutes(scope)
+    registerTaskRoutes(scope, ctx)
+    registerTaskLogRoutes(scope, ctx)
     if (options.control) registerControlRoutes(scope, ctx)
   })
   return app
