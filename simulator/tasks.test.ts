@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTaskSeed } from './tasks/seed'
+import { login, testPlatform, type TestPlatform } from './test-support'
+
+interface Summary {
+  task_id: number
+  title: string
+  status: number
+  status_name: string
+  create_time: string
+  deadline: string
+  master_user_id: number
+}
+interface Page {
+  data: Summary[]
+  task_count: number
+}
+
+let platform: TestPlatform
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  platform = await testPlatform()
+  tokens.zhaogang = await login(platform.app, 'zhaogang', 'Field@2026')
+  tokens.wangli = await login(platform.app, 'wangli', 'Manager@2026')
+  tokens.limei = await login(platform.app, 'limei', 'Field@2026')
+})
+afterAll(() => platform.close())
+
+const get = async (who: string, url: string) => {
+  const reply = await platform.app.inject({ url, headers: { token: tokens[who] ?? '' } })
+  return { status: reply.statusCode, body: reply.json() }
+}
+const post = async (who: string, url: string, payload: unknown) => {
+  const reply = await platform.app.inject({
+    method: 'POST',
+    url,
+    headers: { token: tokens[who] ?? '' },
+    payload: payload as object,
+  })
+  return { status: reply.statusCode, body: reply.json() }
+}
+const myTasks = async (who: string, status: string, page: number, type: string) =>
+  (await get(who, `/api/session/getMyTask?status_str=${status}&page=${page}&page_num=12&task_type=${type}`))
+    .body as Page
+const published = async (who: string, status: string, page: number) =>
+  (await get(who, `/api/session/getUserPublishedTasks?status_str=${status}&page=${page}&page_num=12`))
+    .body as Page
+const db = () => platform.db
+const memberOf = (taskId: number, userId: number) =>
+  db().prepare('SELECT 1 FROM task_members WHERE task_id = ? AND user_id = ?').get(taskId, userId) !==
+  undefined
+
+describe('task lists', () => {
+  it('pages a list twelve at a time, newest first, with the count over all pages', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => myTasks('zhaogang', '0', page, '1')))
+    const total = pages[0]!.task_count
+    expect(total).toBeGreaterThan(24)
+    expect(pages.every((page) => page.task_count === total)).toBe(true)
+    expect(pages.map((page) => page.data.length)).toEqual([12, 12, total - 24, 0])
+    const rows = pages.flatMap((page) => page.data)
+    expect(new Set(rows.map((row) => row.task_id)).size).toBe(total)
+    const times = rows.map((row) => row.create_time)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('narrows the own list by role: in charge, member not in charge, or either', async () => {
+    const all = async (type: string) => {
+      const first = await myTasks('zhaogang', '0', 1, type)
+      const rest = await Promise.all([2, 3].map((page) => myTasks('zhaogang', '0', page, type)))
+      return { count: first.task_count, rows: [first, ...rest].flatMap((page) => page.data) }
+    }
+    const [any, lead, member] = await Promise.all([all('1'), all('2'), all('3')])
+    expect(lead.rows.length).toBe(lead.count)
+    expect(lead.rows.every((row) => row.master_user_id === 3)).toBe(true)
+    expect(member.count).toBeGreaterThan(0)
+    expect(member.rows.every((row) => row.master_user_id !== 3 && memberOf(row.task_id, 3))).toBe(true)
+    expect(any.count).toBe(lead.count + member.count)
+  })
+
+  it('filters by status and keeps the page number asked for', async () => {
+    const doing = await myTasks('zhaogang', '3', 1, '1')
+    expect(doing.data.length).toBeGreaterThan(0)
+    expect(doing.data.every((row) => row.status === 3 && row.status_name === '处理中')).toBe(true)
+    const { n } = db()
+      .prepare(
+        `SELECT COUNT(*) AS n FROM tasks t WHERE t.status = 3 AND (t.master_user_id = 3
+           OR EXISTS (SELECT 1 FROM task_members m WHERE m.task_id = t.id AND m.user_id = 3))`,
+      )
+      .get() as { n: number }
+    expect(doing.task_count).toBe(n)
+    // Page 3 of a status with fewer than 25 tasks is empty but still counts them all.
+    const third = await myTasks('zhaogang', '2', 3, '1')
+    expect(third.data).toEqual([])
+    expect(third.task_count).toBeGreaterThan(0)
+  })
+
+  it('lists what a manager published, in several statuses', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => published('wangli', '0', page)))
+    expect(pages[0]!.task_count).toBeGreaterThan(24)
+    const rows = pages.flatMap((page) => page.data)
+    expect(rows).toHaveLength(pages[0]!.task_count)
+    const ids = rows.map((row) => row.task_id)
+    const creators = db()
+      .prepare(`SELECT DISTINCT create_user_id AS id FROM tasks WHERE id IN (${ids.join(',')})`)
+      .all()
+    expect(creators).toEqual([{ id: 2 }])
+    expect(new Set(rows.map((row) => row.status))).toEqual(new Set([1, 2, 3, 4]))
+  })
+
+  it.each([
+    ['status_str=5&page=1&page_num=12&task_type=1'],
+    ['status_str=0&page=0&page_num=12&task_type=1'],
+    ['status_str=0&page=1&page_num=1000&task_type=1'],
+    ['status_str=0&page=1&page_num=12&task_type=4'],
+    ['status_str=1;DROP&page=1&page_num=12&task_type=1'],
+  ])('refuses the query %s', async (query) => {
+    const { status, body } = await get('zhaogang', `/api/session/getMyTask?${query}`)
+    expect(status).toBe(400)
+    expect(body.status).toBe('fail')
+  })
+
+  it('answers the status list and refuses a caller without a session', async () => {
+    expect((await get('zhaogang', '/api/session/getTaskStatus')).body).toEqual([
+      { id: 1, name: '未处理' },
+      { id: 2, name: '已查看' },
+      { id: 3, name: '处理中' },
+      { id: 4, name: '已完成' },
+    ])
+    expect(
+      (await get('nobody', '/api/session/getMyTask?status_str=0&page=1&page_num=12&task_type=1')).status,
+    ).toBe(401)
+  })
+})
+
+describe('seeded tasks', () => {
+  it('hold passed and open deadlines, status histories, and logs with photos', () => {
+    const now = Math.floor(Date.now() / 1000)
+    const counts = db()
+      .prepare(
+        `SELECT SUM(deadline < @now) AS passed, SUM(deadline >= @now) AS open, SUM(deadline IS NULL) AS none,
+                (SELECT COUNT(*) FROM task_status_changes) AS changes,
+                (SELECT COUNT(*) FROM task_log_photos) AS photos,
+                (SELECT MAX(time) FROM task_logs) AS lastLog
+         FROM tasks`,
+      )
+      .get({ now }) as Record<string, number>
+    expect(counts.passed).toBeGreaterThan(0)
+    expect(counts.open).toBeGreaterThan(0)
+    expect(counts.none).toBeGreaterThan(0)
+    expect(counts.changes).toBeGreaterThan(0)
+    expect(counts.photos).toBeGreaterThan(0)
+    expect(counts.lastLog).toBeLessThan(now)
+  })
+
+  it('links some tasks to alarms when there are alarms, and none otherwise', () => {
+    const anchor = 1_766_000_000
+    expect(buildTaskSeed(anchor, []).every((task) => task.alarm_id === null)).toBe(true)
+    const linked = buildTaskSeed(anchor, [41, 42]).filter((task) => task.alarm_id !== null)
+    expect(linked.length).toBeGreaterThan(2)
+    expect(linked.every((task) => task.alarm_id === 41 || task.alarm_id === 42)).toBe(true)
+  })
+})
+
+describe('task card and status changes', () => {
+  const outsiderTask = () =>
+    (
+      db()
+        .prepare(
+          `SELECT id FROM tasks t WHERE create_user_id <> 4 AND master_user_id <> 4
+             AND NOT EXISTS (SELECT 1 FROM task_members m WHERE m.task_id = t.id AND m.user_id = 4) LIMIT 1`,
+        )
+        .get() as { id: number }
+    ).id
+
+  it('refuses an outsider every read and change of a task, and says when there is no task', async () => {
+    const id = outsiderTask()
+    const replies = await Promise.all([
+      get('limei', `/api/yc2/getTaskDetail?task_id=${id}`),
+      get('limei', `/api/yc2/getTaskStatusLog?task_id=${id}`),
+      get('limei', `/api/alarm/getAlarmLogs?task_id=${id}`),
+      post('limei', '/api/session/updateTask', { id: String(id), data: { status: 4 } }),
+      post('limei', '/api/alarm_token/postLog', {
+        data: { task_id: String(id), status: 'init', comment: '', pic: '' },
+      }),
+    ])
+    expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403, 403, 403])
+    expect(
+      (db().prepare('SELECT status FROM tasks WHERE id = ?').get(id) as { status: number }).status,
+    ).not.toBe(4)
+    expect((await get('limei', '/api/yc2/getTaskDetail?task_id=99999')).status).toBe(404)
+  })
+
+  it('changes the status and records who and when in the history, newest first', async () => {
+    const { data } = await myTasks('zhaogang', '1', 1, '2')
+    const task = data[0]!
+    const before = Math.floor(Date.now() / 1000)
+    const reply = await post('zhaogang', '/api/session/updateTask', {
+      id: String(task.task_id),
+      data: { status: 3 },
+    })
+    expect(reply.body.status).toBe('ok')
+    const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${task.task_id}`)).body
+    expect([detail.status, detail.status_name]).toEqual([3, '处理中'])
+    const history = (await get('wangli', `/api/yc2/getTaskStatusLog?task_id=${task.task_id}`)).body
+    expect(history[0]).toMatchObject({ alianame: '赵刚', name: '处理中', status: 3 })
+    const recorded = db()
+      .prepare('SELECT user_id, time FROM task_status_changes WHERE task_id = ? ORDER BY id DESC LIMIT 1')
+      .get(task.task_id) as { user_id: number; time: number }
+    expect(recorded.user_id).toBe(3)
+    expect(recorded.time).toBeGreaterThanOrEqual(before)
+  })
+
+  it.each([
+    [{ id: '1', data: { status: 5 } }],
+    [{ id: '1', data: { status: '3' } }],
+    [{ id: '1', data: { status: 3, title: 'x' } }],
+    [{ id: '1' }],
+    [{ id: 'abc', data: { status: 3 } }],
+  ])('refuses the update %j', async (payload) => {
+    const { status, body } = await post('zhaogang', '/api/session/updateTask', payload)
+    expect(status).toBe(400)
+    expect(body.status).toBe('fail')
+  })
+})
+
+describe('creating a task', () => {
+  const member = (id: number, username: string, alianame: string) => ({
+    id,
+    name: username,
+    alianame,
+    username,
+  })
+  const record = (extra: Record<string, unknown> = {}) => ({
+    title: '经十路沿线扬尘专项检查',
+    create_time: '2000-01-01 00:00:00',
+    master_user_id: member(3, 'zhaogang', '赵刚'),
+    ord_user_id: [member(5, 'liuyang', '刘洋'), member(6, 'chenjing', '陈静')],
+    content: '沿经十路检查工地围挡与道路冲洗。',
+    deadline: '2030-05-01 18:30:00',
+    ...extra,
+  })
+
+  it('stores the task with its people, then it shows in every list and its card', async () => {
+    const reply = await post('wangli', '/api/session/createTask', { data: record() })
+    expect(reply.body).toEqual({ status: 'ok', task_id: expect.any(Number) })
+    const id = reply.body.task_id as number
+    const [mine, lead, asMember, detail] = await Promise.all([
+      published('wangli', '0', 1),
+      myTasks('zhaogang', '0', 1, '2'),
+      (async () => {
+        tokens.liuyang = await login(platform.app, 'liuyang', 'User@2026')
+        return myTasks('liuyang', '0', 1, '3')
+      })(),
+      get('zhaogang', `/api/yc2/getTaskDetail?task_id=${id}`),
+    ])
+    expect(mine.data[0]).toMatchObject({ task_id: id, status: 1, status_name: '未处理', master_user_id: 3 })
+    expect(lead.data[0]?.task_id).toBe(id)
+    expect(asMember.data[0]?.task_id).toBe(id)
+    expect(detail.body).toMatchObject({
+      title: '经十路沿线扬尘专项检查',
+      content: '沿经十路检查工地围挡与道路冲洗。',
+      create_user_alianame: '王丽',
+      master_user_alianame: '赵刚',
+      deadline: '2030-05-01 18:30:00',
+      ord_user: [{ ord_user_alianame: '刘洋' }, { ord_user_alianame: '陈静' }],
+      status: 1,
+    })
+    expect(detail.body.alarm_info).toBeUndefined()
+    // The platform's clock dates the task, not the phone's.
+    expect(detail.body.create_time.startsWith('2000')).toBe(false)
+  })
+
+  it('keeps an empty deadline empty', async () => {
+    const { body } = await post('wangli', '/api/session/createTask', { data: record({ deadline: '' }) })
+    expect((await get('wangli', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body.deadline).toBe('')
+  })
+
+  it.each([
+    ['no person in charge', { master_user_id: undefined }, 400],
+    ['an empty title', { title: '' }, 400],
+    ['an empty description', { content: '' }, 400],
+    ['a person of no account', { master_user_id: member(9999, 'x', 'x') }, 400],
+    ['members not in a list', { ord_user_id: member(5, 'liuyang', '刘洋') }, 400],
+    ['an impossible deadline', { deadline: '2030-02-30 10:00:00' }, 400],
+    ['an alarm that does not exist', { alarm_id: '123456' }, 404],
+  ])('refuses a task with %s', async (_case, extra, expected) => {
+    const before = (db().prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
+    const { status, body } = await post('wangli', '/api/session/createTask', { data: record(extra) })
+    expect(status).toBe(expected)
+    expect(body.status).toBe('fail')
+    expect((db().prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(before)
+  })
+
+  it('links a task to its alarm: the card names the station and the alarm lists its visible tasks', async () => {
+    db().exec('CREATE TABLE IF NOT EXISTS alarms (id INTEGER PRIMARY KEY, station_id INTEGER)')
+    const station = db().prepare('SELECT id, name FROM stations WHERE kind = ? LIMIT 1').get('site') as {
+      id: number
+      name: string
+    }
+    db().prepare('INSERT INTO alarms (id, station_id) VALUES (?, ?)').run(77, station.id)
+    try {
+      const { body } = await post('wangli', '/api/session/createTask', { data: record({ alarm_id: '77' }) })
+      const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body
+      expect(detail.alarm_info).toEqual({ alarm_id: 77, station_name: station.name })
+      const tasks = (await get('zhaogang', '/api/session/getTaskByAlarm?alarm_id=77')).body
+      expect(tasks).toEqual([
+        expect.objectContaining({
+          task_id: body.task_id,
+          title: '经十路沿线扬尘专项检查',
+          create_time: detail.create_time,
+        }),
+      ])
+      expect((await get('limei', '/api/session/getTaskByAlarm?alarm_id=77')).body).toEqual([])
+    } finally {
+      db().exec('DROP TABLE alarms')
+    }
+  })
+})
