@@ -6,7 +6,9 @@ import type { PlatformDb } from '../db'
 import { parseStoredIds } from '../http'
 import type { SensorProfile } from '../seed-details'
 import type { UserRow } from '../sessions'
-import { averageValues, simStation, type SimStation, type Values } from './model'
+import type { Values } from './fields'
+import { averageValues } from './means'
+import { simStation, type SimStation } from './stations'
 import { nextBucket, type Resolution } from './time'
 
 /** Whoever asks: only their own station groups matter. */

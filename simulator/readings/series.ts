@@ -2,7 +2,9 @@
 // window of a period, rows of buckets over a window, and the wind direction as a word.
 
 import { ApiError } from '../http'
-import { averageValues, bucketValues, type SimStation, type Values } from './model'
+import type { Values } from './fields'
+import { averageValues, bucketValues } from './means'
+import type { SimStation } from './stations'
 import type { StationRegistry } from './registry'
 import {
   bucketCount,
