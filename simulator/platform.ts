@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { buildDashboard } from './dashboard'
 import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
+import { CallerGone } from './pace'
 import { registerAccountRoutes } from './routes/account'
 import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
@@ -114,6 +115,8 @@ export function buildPlatform(
 
   app.setErrorHandler((error: { statusCode?: number; code?: string } & Error, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message))
+    // Nobody is left to read a reply; the connection is already closed.
+    if (error instanceof CallerGone) return reply.code(499).send(fail('请求已取消'))
     const status = error.statusCode
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code ?? ''] ?? '请求无效'))

@@ -13,6 +13,7 @@ import {
   WIND_SPEED,
   type Values,
 } from './fields'
+import type { Pace } from '../pace'
 import { hourFactors, minuteValues, readInto, type SimStation } from './stations'
 import { BEIJING_OFFSET_SECONDS, DAY, dayStartSeconds, HOUR, type Resolution } from './time'
 import { hourWeather } from './weather'
@@ -160,5 +161,22 @@ export function averageValues(
 ): Values {
   const sum = new Accumulator()
   for (const station of stations) sum.add(bucketValues(station, resolution, start, now))
+  return sum.mean()
+}
+
+/** `averageValues`, computed station by station at the pace of a request. */
+export async function averageInSlices(
+  stations: readonly SimStation[],
+  resolution: Resolution,
+  start: number,
+  now: number,
+  pace: Pace,
+): Promise<Values> {
+  const sum = new Accumulator()
+  for (const station of stations) {
+    const pause = pace.check()
+    if (pause) await pause
+    sum.add(bucketValues(station, resolution, start, now))
+  }
   return sum.mean()
 }

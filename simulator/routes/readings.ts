@@ -2,8 +2,9 @@
 // reading and history, the city average (station 2903), the average of the stations round a
 // point, and the official stations' average.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, requireId, type PlatformContext } from '../http'
+import { paceOf } from '../pace'
 import { FIELD_INDEX, FIELDS, present, type Field, type Values } from '../readings/model'
 import { OFFICIAL_STATIONS } from '../readings/official'
 import {
@@ -22,7 +23,8 @@ import {
   currentValues,
   defaultWindow,
   directionText,
-  seriesOf,
+  memberLimit,
+  seriesInSlices,
   windowBuckets,
   type SeriesSource,
 } from '../readings/series'
@@ -148,7 +150,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
    * History rows [epoch seconds, values in `sensortypes` order...] of one station, by
    * `station_sn` or `station_id`; station 2903 is the mean over every station of the city.
    */
-  app.get('/api/yc2/getStationHistory', async (request) => {
+  app.get('/api/yc2/getStationHistory', async (request, reply) => {
     const user = requireUser(db, request)
     const resolution = requireResolution(request, 'timetype')
     const types = fieldList(request, 'sensortypes')
@@ -158,15 +160,16 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const source = historySource(request, registry, user)
     const now = nowSeconds()
     const starts = windowBuckets(resolution, from, to, now)
-    const series = seriesOf(source, resolution, starts, now)
+    const series = await seriesInSlices(source, resolution, starts, now, paceOf(reply))
     return { datas: starts.map((start, i) => [start, ...types.map((field) => valueOf(series[i]!, field))]) }
   })
 
   /**
    * The mean of the user's stations within `round` metres of a point, the station `sn` itself
-   * left out, with the stations used nearest first. Times are chart x values.
+   * left out, with the stations used nearest first (over a long window only the nearest ones,
+   * as many as one request may compute). Times are chart x values.
    */
-  app.get('/api/yc2/getNearStationAvg', async (request) => {
+  app.get('/api/yc2/getNearStationAvg', async (request, reply) => {
     const user = requireUser(db, request)
     const lng = requireDegrees(request, 'lng', 180)
     const lat = requireDegrees(request, 'lat', 90)
@@ -178,15 +181,22 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const registry = stationRegistry(db)
     const own = visibleStation(registry, user, registry.getBySn(sn))
 
+    const resolution = RESOLUTION_OF_PERIOD[period]
+    const starts = windowBuckets(resolution, window.from, window.to, now)
     const near = registry
       .visibleTo(user)
       .filter((entry) => entry !== own)
       .map((entry) => ({ entry, distance: distanceMetres(lng, lat, entry.lng, entry.lat) }))
       .filter(({ distance }) => distance <= radius)
       .sort((a, b) => a.distance - b.distance)
-    const resolution = RESOLUTION_OF_PERIOD[period]
-    const starts = windowBuckets(resolution, window.from, window.to, now)
-    const series = seriesOf({ average: near.map(({ entry }) => entry.sim) }, resolution, starts, now)
+      .slice(0, memberLimit(resolution, starts.length))
+    const series = await seriesInSlices(
+      { average: near.map(({ entry }) => entry.sim) },
+      resolution,
+      starts,
+      now,
+      paceOf(reply),
+    )
     return {
       data: starts.map((start, i) => ({ time: chartMillis(start), ...fieldsOf(series[i]!) })),
       sninfo: near.map(({ entry, distance }) => ({
@@ -205,7 +215,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
    * The official stations' mean by hour or by day, times as chart x values. The official
    * stations publish no minute values, so "min" gives an empty list.
    */
-  const officialAverage = async (request: FastifyRequest) => {
+  const officialAverage = async (request: FastifyRequest, reply: FastifyReply) => {
     requireUser(db, request)
     const period = requirePeriod(request, 'timep')
     if (period === 'min') return []
@@ -213,11 +223,12 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const { from, to } = defaultWindow(period, now)
     const resolution = RESOLUTION_OF_PERIOD[period]
     const starts = windowBuckets(resolution, from, to, now)
-    const series = seriesOf(
+    const series = await seriesInSlices(
       { average: OFFICIAL_STATIONS.map((station) => station.sim) },
       resolution,
       starts,
       now,
+      paceOf(reply),
     )
     return starts.map((start, i) => ({ time: chartMillis(start), ...fieldsOf(series[i]!) }))
   }
