@@ -4,6 +4,7 @@
 import type { AddressInfo } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { buildDashboard } from './dashboard'
@@ -106,6 +107,8 @@ export function buildPlatform(
     },
   }
 
+  // Replies of 1 KB and more go out compressed to callers that take it.
+  app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 })
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],

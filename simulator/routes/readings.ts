@@ -18,6 +18,7 @@ import {
   requireSeconds,
   requireSerial,
 } from '../readings/query'
+import { acceptsGzip, rankingReply } from '../readings/ranking-cache'
 import { stationRegistry, type StationEntry, type StationRegistry } from '../readings/registry'
 import {
   currentValues,
@@ -111,18 +112,24 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     return from === undefined || to === undefined ? undefined : { from, to }
   }
 
-  app.get('/api/yc2/getStationRank', async (request) => {
+  /** Built once per group set, period and minute, and sent gzipped to callers that take it. */
+  app.get('/api/yc2/getStationRank', async (request, reply) => {
     const user = requireUser(db, request)
     const uid = requireId(request, 'uid')
     if (uid !== user.id) throw new ApiError(403, '只能查看自己的站点数据')
     const period = requirePeriod(request, 'time_type')
     const now = nowSeconds()
-    return stationRegistry(db)
-      .visibleTo(user)
-      .map((entry) => {
+    const registry = stationRegistry(db)
+    const ranking = rankingReply(registry, user.station_group_ids, period, Math.floor(now / 60), () =>
+      registry.visibleTo(user).map((entry) => {
         const { values, time } = currentValues(entry.sim, period, now)
         return { path: pathOf(entry), sensor: rankSensor(entry, values, time) }
-      })
+      }),
+    )
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (!acceptsGzip(request.headers['accept-encoding'])) return ranking.json
+    const body = await ranking.gzipped()
+    return reply.header('content-encoding', 'gzip').send(body)
   })
 
   app.get('/api/yc2/getCurDataWZapp', async (request) => {
