@@ -5,9 +5,9 @@
 // verdicts. Run alone with `npx tsx bench/map.ts`.
 
 import type { Page } from 'playwright-core'
-import { newPhoneContext } from '../e2e/browser'
-import { logIn, users } from '../e2e/screens'
-import { buildClient, withFreshStack } from '../e2e/stack'
+import { newPhoneContext } from '../harness/browser'
+import { logIn, users } from '../harness/screens'
+import { buildClient, withFreshStack } from '../harness/stack'
 import { formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 5_000

@@ -1,14 +1,18 @@
 // Figures of the simulated platform's reading endpoints on a bulk store of 10,000 stations (and
-// on the usual 300): how long seeding takes, and how long each reading request takes and how
-// much it sends, first call and again once its caches are warm. Figures only; nothing passes
-// or fails. Alone: `npx tsx bench/simulator.ts` (BENCH_STATIONS changes the bulk count).
+// on the usual 300): how long seeding takes, how long each reading request takes and how much
+// it sends, first call and again once its caches are warm, and the ranking under load from 50
+// connections at once. Figures only; nothing passes or fails. Alone: `npx tsx bench/simulator.ts`
+// (BENCH_STATIONS changes the bulk count).
 
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, prepareDatabase } from '../simulator/db'
 import { startPlatform, type RunningPlatform } from '../simulator/platform'
-import { runWhenMain } from './common'
+import { bin, projectRoot } from '../harness/paths'
+import { formatTable, runWhenMain } from './common'
 
 const bulkCount = Math.max(1, Number(process.env.BENCH_STATIONS) || 10_000)
 
@@ -27,7 +31,7 @@ async function timed(url: string, headers: Record<string, string>): Promise<{ ms
   return { ms: performance.now() - started, bytes: body.byteLength }
 }
 
-async function login(platform: RunningPlatform): Promise<string> {
+async function login(platform: Pick<RunningPlatform, 'url'>): Promise<string> {
   const response = await fetch(`${platform.url}/api/user/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -111,6 +115,109 @@ function print(title: string, figures: Figure[]): void {
   }
 }
 
+const LOAD_CONNECTIONS = 50
+/** The load run stops after this many requests or this long, whichever comes first. */
+const LOAD_REQUESTS = 3000
+const LOAD_MAX_MS = 30_000
+const LOAD_TIMEOUT_MS = 10_000
+
+/** The platform in a process of its own, so the load's client does not share its event loop. */
+async function platformProcess(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [bin.tsx, 'simulator/main.ts', '--port', '0', '--dashboard-port', '0', '--db', dbPath],
+    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8')
+      const found = /listening at (http:\/\/\S+)/.exec(output)
+      if (found) resolve(found[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`simulator exited (${code}) before listening`)))
+  })
+  child.stdout!.resume()
+  return { url, child }
+}
+
+/** One GET that takes gzip; the body is counted, not unpacked. */
+function getOnce(agent: Agent, url: string, token: string): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { agent, headers: { token, 'accept-encoding': 'gzip' } }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ ms: performance.now() - started, bytes })
+          : reject(new Error(`HTTP ${res.statusCode}`)),
+      )
+      res.on('error', reject)
+    })
+    req.setTimeout(LOAD_TIMEOUT_MS, () => req.destroy(new Error('timed out')))
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+
+/** The ranking asked by 50 connections at once, each sending its next request on the last reply. */
+async function rankingLoad(dbPath: string, count: number): Promise<void> {
+  const { url, child } = await platformProcess(dbPath)
+  const agent = new Agent({ keepAlive: true, maxSockets: LOAD_CONNECTIONS })
+  try {
+    const token = await login({ url })
+    const rankUrl = `${url}/api/yc2/getStationRank?uid=1&time_type=min`
+    const first = await getOnce(agent, rankUrl, token)
+    const latencies: number[] = []
+    let errors = 0
+    let sent = 0
+    let bytes = first.bytes
+    const started = performance.now()
+    const worker = async () => {
+      while (sent < LOAD_REQUESTS && performance.now() - started < LOAD_MAX_MS) {
+        sent++
+        try {
+          const answer = await getOnce(agent, rankUrl, token)
+          latencies.push(answer.ms)
+          bytes = answer.bytes
+        } catch {
+          errors++
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: LOAD_CONNECTIONS }, worker))
+    const seconds = (performance.now() - started) / 1000
+    const after = await getOnce(agent, rankUrl, token)
+    latencies.sort((a, b) => a - b)
+    const rate = latencies.length / seconds
+    const p99 = percentile(latencies, 99)
+    console.log(`\nRanking under load, ${count} stations, ${LOAD_CONNECTIONS} connections, gzip:`)
+    console.log(
+      formatTable([
+        ['first request (builds the minute)', `${first.ms.toFixed(0)} ms`, ''],
+        [
+          'requests answered',
+          `${latencies.length}`,
+          `in ${seconds.toFixed(1)} s, ${errors} failed or timed out`,
+        ],
+        ['throughput', `${rate.toFixed(0)} req/s`, `goal ≥ 100 (${rate >= 100 ? 'met' : 'not met'})`],
+        ['latency p50', `${percentile(latencies, 50).toFixed(0)} ms`, ''],
+        ['latency p99', `${p99.toFixed(0)} ms`, `goal < 1000 (${p99 < 1000 ? 'met' : 'not met'})`],
+        ['latency max', `${(latencies.at(-1) ?? NaN).toFixed(0)} ms`, ''],
+        ['reply size', `${(bytes / 1024).toFixed(0)} KB`, 'gzipped'],
+        ['a request right after the run', `${after.ms.toFixed(0)} ms`, 'no backlog left'],
+      ]).replace(/^/gm, '  '),
+    )
+  } finally {
+    agent.destroy()
+    child.kill('SIGTERM')
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-simulator-'))
   try {
@@ -132,6 +239,7 @@ export async function run(): Promise<void> {
       } finally {
         await platform.close()
       }
+      if (count === bulkCount) await rankingLoad(dbPath, count)
     }
   } finally {
     await rm(dir, { recursive: true, force: true })

@@ -4,10 +4,10 @@
 
 import type { Page, Response } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { newPhoneContext } from './browser'
+import { newPhoneContext } from '../harness/browser'
 import { clientAt, clientUrl, test } from './fixtures'
-import { withSlash } from './stack'
-import { hashRoute, logIn, users } from './screens'
+import { withSlash } from '../harness/stack'
+import { hashRoute, logIn, users } from '../harness/screens'
 
 const isApi = (name: string) => (response: Response) => new URL(response.url()).pathname.endsWith(`/${name}`)
 const requested = (page: Page, name: string) => {

@@ -4,8 +4,8 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { inject, test as base } from 'vitest'
-import { launchBrowser, newPhoneContext } from './browser'
-import { projectRoot } from './paths'
+import { launchBrowser, newPhoneContext } from '../harness/browser'
+import { projectRoot } from '../harness/paths'
 
 export const platformUrl = inject('platformUrl')
 export const clientUrl = inject('clientUrl')

@@ -1,7 +1,7 @@
 // `npm run test:e2e`: the end-to-end tests, with their own Vitest configuration.
 
 import { spawnSync } from 'node:child_process'
-import { bin, projectRoot } from './paths'
+import { bin, projectRoot } from '../harness/paths'
 
 const result = spawnSync(
   process.execPath,

@@ -3,7 +3,7 @@
 import type { Page, Response } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, controlPlatform, test } from './fixtures'
-import { hashRoute, homeTitle, loginScreen, logIn, logOut, submitLogin, users } from './screens'
+import { hashRoute, homeTitle, loginScreen, logIn, logOut, submitLogin, users } from '../harness/screens'
 
 const admin = users.admin
 

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { buildClient, startStack } from './stack'
+import { buildClient, startStack } from '../harness/stack'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -12,7 +12,7 @@ import {
   openSettings,
   settingsTitle,
   users,
-} from './screens'
+} from '../harness/screens'
 
 async function tabLabels(page: Page): Promise<string[]> {
   await homeTitle(page).waitFor()

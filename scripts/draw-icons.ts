@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodePng } from '../simulator/readings/png'
+import { encodePng } from '../common/png'
 
 /** The background colours of levels 1–8 (quality/levels.ts) and the invalid grey. */
 const colours = [

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodePng } from '../simulator/readings/png'
+import { encodePng } from '../common/png'
 
 type Rgba = [number, number, number, number]
 /** How much of the pixel whose top-left corner is (x, y) a shape covers, 0 to 1. */

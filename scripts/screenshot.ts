@@ -5,10 +5,10 @@ import { mkdir } from 'node:fs/promises'
 
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { newPhoneContext } from '../e2e/browser'
-import { projectRoot } from '../e2e/paths'
-import { logIn, loginScreen, users } from '../e2e/screens'
-import { buildClient, withFreshStack } from '../e2e/stack'
+import { newPhoneContext } from '../harness/browser'
+import { projectRoot } from '../harness/paths'
+import { logIn, loginScreen, users } from '../harness/screens'
+import { buildClient, withFreshStack } from '../harness/stack'
 
 const outDir = join(projectRoot, 'docs', 'screenshots')
 

@@ -2,10 +2,10 @@
 // :8710 (data kept in .sim/ between runs). Runs until Ctrl-C.
 
 import { join } from 'node:path'
-import { projectRoot } from '../e2e/paths'
-import { users } from '../e2e/screens'
-import { assertPortFree, buildClient, PortInUseError, startStack } from '../e2e/stack'
-import type { Stack } from '../e2e/stack'
+import { seededAccounts } from '../harness/logins'
+import { projectRoot } from '../harness/paths'
+import { assertPortFree, buildClient, PortInUseError, startStack } from '../harness/stack'
+import type { Stack } from '../harness/stack'
 
 const host = '127.0.0.1'
 // The ports can be moved (CLIENT_PORT, PLATFORM_PORT, DASHBOARD_PORT) when something else holds them.
@@ -13,6 +13,30 @@ const clientPort = Number(process.env.CLIENT_PORT) || 8700
 const platformPort = Number(process.env.PLATFORM_PORT) || 8710
 const dashboardPort = Number(process.env.DASHBOARD_PORT) || 3000
 const dbPath = join(projectRoot, '.sim', 'platform.db')
+
+/**
+ * The seeded logins, one a line; the many field users who share one password are summed up
+ * in a single line after the others.
+ */
+function seededUserLines(): string[] {
+  const accounts = seededAccounts()
+  const byPassword = new Map<string, typeof accounts>()
+  for (const account of accounts)
+    byPassword.set(account.password, [...(byPassword.get(account.password) ?? []), account])
+  const shared = [...byPassword.values()].find((group) => group.length > 3) ?? []
+  const listed = accounts.filter((account) => !shared.includes(account))
+  const width = Math.max(...listed.map((account) => account.username.length))
+  const lines = listed.map(
+    (account) =>
+      `    ${account.username.padEnd(width)}  ${account.password.padEnd(13)}  ${account.alianame} (${account.role}, ${account.controlCount} menu powers)`,
+  )
+  if (shared.length > 0) {
+    lines.push(
+      `    and ${shared.length} more, all with ${shared[0]!.password}: ${shared.map((account) => account.username).join(', ')}`,
+    )
+  }
+  return lines
+}
 
 async function main(): Promise<void> {
   // Checked before the build, so a taken port is reported at once.
@@ -26,7 +50,6 @@ async function main(): Promise<void> {
   const stack: Stack = await startStack({ host, clientPort, platformPort, dashboardPort, dbPath })
   const address = `http://${host}:${clientPort}/`
 
-  const width = Math.max(...Object.values(users).map((user) => user.username.length))
   console.log(`
   Open  ${address}  in a phone-sized window:
   in the browser's developer tools turn on device mode (Chrome/Edge: Ctrl+Shift+M, the
@@ -35,10 +58,7 @@ async function main(): Promise<void> {
   Simulated platform: ${stack.platformUrl}  (data kept in .sim/)
 
   Seeded users:
-${Object.values(users)
-  .map((user) => `    ${user.username.padEnd(width)}  ${user.password}`)
-  .join('\n')}
-    (admin has every menu; wangli and zhaogang fewer; limei only home and settings)
+${seededUserLines().join('\n')}
 
   Press Ctrl-C to stop.
 `)

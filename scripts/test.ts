@@ -5,8 +5,8 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { findChromium, installHint } from '../e2e/browser'
-import { bin, projectRoot } from '../e2e/paths'
+import { findChromium, installHint } from '../harness/browser'
+import { bin, projectRoot } from '../harness/paths'
 
 const fontFile = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from './credentials'
 import { USERS } from './seed-data'
 import { login, testPlatform, type TestPlatform } from './test-support'
@@ -198,5 +198,62 @@ describe('stored passwords', () => {
       expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     // zhaogang and limei share a password; their salts make the hashes differ.
     expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length)
+  })
+})
+
+describe('repeated failed logins', () => {
+  let clock = Date.UTC(2026, 11, 15, 0, 30, 0)
+  let throttled: TestPlatform
+  beforeAll(async () => {
+    throttled = await testPlatform({ now: () => clock })
+  })
+  afterAll(() => throttled.close())
+
+  const attempt = async (Username: string, Password: string, remoteAddress = '127.0.0.1') => {
+    const reply = await throttled.app.inject({
+      method: 'POST',
+      url: '/api/user/Login',
+      payload: { Username, Password },
+      remoteAddress,
+    })
+    expect(reply.statusCode).toBe(200)
+    return (reply.json() as { token?: string }).token ?? ''
+  }
+  const wrong = async (username: string, times: number, remoteAddress?: string) => {
+    for (let i = 0; i < times; i++) expect(await attempt(username, 'Wrong@2026', remoteAddress)).toBe('')
+  }
+
+  it('refuse even the right password for five minutes after five failures, and say so in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      await wrong('wangli', 5)
+      expect(await attempt('wangli', 'Manager@2026')).toBe('')
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/"wangli" from 127\.0\.0\.1 .*5 minutes/))
+      expect(warn.mock.calls.join(' ')).not.toContain('Wrong@2026')
+
+      // Only that name from that address is held up.
+      expect(await attempt('wangli', 'Manager@2026', '10.0.0.8')).not.toBe('')
+      expect(await attempt('admin', 'Admin@2026')).not.toBe('')
+
+      clock += 4 * 60_000
+      expect(await attempt('wangli', 'Manager@2026')).toBe('')
+      clock += 60_000
+      expect(await attempt('wangli', 'Manager@2026')).not.toBe('')
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it.each([
+    [
+      'a successful login in between',
+      async () => expect(await attempt('zhaogang', 'Field@2026')).not.toBe(''),
+    ],
+    ['more than five minutes between them', async () => void (clock += 5 * 60_000 + 1)],
+  ])('count no failures from before %s', async (_case, between) => {
+    await wrong('zhaogang', 4)
+    await between()
+    await wrong('zhaogang', 4)
+    expect(await attempt('zhaogang', 'Field@2026')).not.toBe('')
   })
 })

@@ -4,11 +4,13 @@
 import type { AddressInfo } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { buildDashboard } from './dashboard'
 import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
+import { CallerGone } from './pace'
 import { registerAccountRoutes } from './routes/account'
 import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
@@ -107,6 +109,8 @@ export function buildPlatform(
     },
   }
 
+  // Replies of 1 KB and more go out compressed to callers that take it.
+  app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 })
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -116,6 +120,8 @@ export function buildPlatform(
 
   app.setErrorHandler((error: { statusCode?: number; code?: string } & Error, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message))
+    // Nobody is left to read a reply; the connection is already closed.
+    if (error instanceof CallerGone) return reply.code(499).send(fail('请求已取消'))
     const status = error.statusCode
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(fail(FRAMEWORK_MESSAGES[error.code ?? ''] ?? '请求无效'))

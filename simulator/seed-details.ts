@@ -4,7 +4,7 @@
 
 import { createRandom } from './random'
 import { DISTRICTS } from './seed-data'
-import type { StationRecord } from './seed'
+import type { StationRecord } from './seed-records'
 
 /**
  * How a station reports:

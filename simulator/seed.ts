@@ -17,31 +17,9 @@ import {
   SUBSITE,
 } from './seed-data'
 import { buildStationDetails, type StationDetailRecord, type StationPhotoRecord } from './seed-details'
+import type { StationGroupRecord, StationKind, StationRecord } from './seed-records'
 
-export interface StationGroupRecord {
-  id: number
-  name: string
-  level: 1 | 2 | 3 | 100
-  parent_id: number | null
-}
-
-export type StationKind = 'site' | 'point' | 'road' | 'city_average'
-
-export interface StationRecord {
-  id: number
-  dev_sn: string
-  name: string
-  name4: string
-  id1: number
-  id2: number | null
-  id3: number | null
-  name2: string
-  name3: string
-  lng: number
-  lat: number
-  kind: StationKind
-  address: string
-}
+export type { StationGroupRecord, StationKind, StationRecord } from './seed-records'
 
 export interface SeedRecords {
   subsite: typeof SUBSITE

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildDashboard } from './dashboard'
 import { buildPlatform, clientSettings, startPlatform } from './platform'
-import { pngSize } from './readings/png'
+import { pngSize } from '../common/png'
 import { CITY_AVERAGE_STATION_ID, CITY_CENTRE, CITY_SPAN, DISTRICTS } from './seed-data'
 import { login, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
 

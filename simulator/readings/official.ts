@@ -2,7 +2,7 @@
 // (the station locator and the time-series store); their readings come from the same model as
 // the platform's own stations, a little smoother, as reference instruments are.
 
-import { simStation, type SimStation } from './model'
+import { simStation, type SimStation } from './stations'
 
 export interface OfficialStation {
   /** Key of the station's series in the time-series store. */

@@ -2,8 +2,8 @@
 // with a survey stake before installation, and the finished monitor on its pole after. The
 // picture depends only on the photo's name and phase, and is drawn at the size asked for.
 
-import { hashText } from './model'
-import { encodePng } from './png'
+import { hashText } from './hashing'
+import { encodePng } from '../../common/png'
 
 export const PHOTO_WIDTH = 640
 export const PHOTO_HEIGHT = 480

@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import { ApiError, queryText } from '../http'
-import { FIELDS, type Field } from './model'
+import { FIELDS, type Field } from './fields'
 import type { Period, Resolution } from './time'
 
 function required(request: FastifyRequest, key: string): string {

@@ -6,7 +6,10 @@ import type { PlatformDb } from '../db'
 import { parseStoredIds } from '../http'
 import type { SensorProfile } from '../seed-details'
 import type { UserRow } from '../sessions'
-import { averageValues, simStation, type SimStation, type Values } from './model'
+import type { Values } from './fields'
+import type { Pace } from '../pace'
+import { averageInSlices, averageValues } from './means'
+import { simStation, type SimStation } from './stations'
 import { nextBucket, type Resolution } from './time'
 
 /** Whoever asks: only their own station groups matter. */
@@ -51,7 +54,7 @@ export class StationRegistry {
   private readonly byId = new Map<number, StationEntry>()
   private readonly bySn = new Map<string, StationEntry>()
   private readonly cityBuckets = new Map<string, Values>()
-  private cityMembers: SimStation[] | undefined
+  private readonly memberSpreads = new Map<number, readonly SimStation[]>()
 
   constructor(rows: readonly StationRow[]) {
     this.all = rows.map((row) => ({
@@ -81,17 +84,48 @@ export class StationRegistry {
    * them instead, or ten days by day would take half a minute. Passed buckets are kept.
    */
   cityAverage(resolution: Resolution, start: number, now: number): Values {
-    const key = `${resolution}:${start}`
-    const cached = this.cityBuckets.get(key)
-    if (cached) return cached
-    this.cityMembers ??= evenSpread(this.all, CITY_AVERAGE_MEMBERS).map((entry) => entry.sim)
-    const values = averageValues(this.cityMembers, resolution, start, now)
-    if (nextBucket(resolution, start) <= now) {
-      if (this.cityBuckets.size >= CITY_CACHE_LIMIT)
-        this.cityBuckets.delete(this.cityBuckets.keys().next().value!)
-      this.cityBuckets.set(key, values)
-    }
+    const members = this.cityMembers(CITY_AVERAGE_MEMBERS)
+    const key = `${resolution}:${start}:${members.length}`
+    const values = this.cityBuckets.get(key) ?? averageValues(members, resolution, start, now)
+    this.keepCityBucket(key, values, resolution, start, now)
     return values
+  }
+
+  /**
+   * The city average at the pace of a request, over at most `limit` stations spread evenly over
+   * the city, so a long window stays within the work one request may take.
+   */
+  async cityAverageInSlices(
+    resolution: Resolution,
+    start: number,
+    now: number,
+    limit: number,
+    pace: Pace,
+  ): Promise<Values> {
+    const members = this.cityMembers(limit)
+    const key = `${resolution}:${start}:${members.length}`
+    const values = this.cityBuckets.get(key) ?? (await averageInSlices(members, resolution, start, now, pace))
+    this.keepCityBucket(key, values, resolution, start, now)
+    return values
+  }
+
+  /** The stations the city average is taken over: an even spread of at most `limit`. */
+  cityMembers(limit: number): readonly SimStation[] {
+    const count = Math.max(1, Math.min(limit, CITY_AVERAGE_MEMBERS))
+    const known = this.memberSpreads.get(count)
+    if (known) return known
+    const members = evenSpread(this.all, count).map((entry) => entry.sim)
+    if (this.memberSpreads.size >= 64) this.memberSpreads.clear()
+    this.memberSpreads.set(count, members)
+    return members
+  }
+
+  /** Keeps the value of a bucket that has passed; the bucket still running changes. */
+  private keepCityBucket(key: string, values: Values, resolution: Resolution, start: number, now: number) {
+    if (nextBucket(resolution, start) > now || this.cityBuckets.has(key)) return
+    if (this.cityBuckets.size >= CITY_CACHE_LIMIT)
+      this.cityBuckets.delete(this.cityBuckets.keys().next().value!)
+    this.cityBuckets.set(key, values)
   }
 
   get(id: number): StationEntry | undefined {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { decoyPasswordHash, verifyPassword } from '../credentials'
 import { ApiError, fail, queryText, SESSION_EXPIRED, type PlatformContext } from '../http'
+import { FAILURE_LIMIT, LOCK_MS, LoginThrottle } from '../login-throttle'
 import { createSession, requireUser, sessionUser } from '../sessions'
 
 const LOGIN_REFUSED = { status: 'fail', msg: '用户名或密码错误', token: '' } as const
@@ -20,18 +21,36 @@ function readCredentials(body: unknown): { username: string; password: string } 
   return { username: Username, password: Password }
 }
 
+/** A user name as it may appear in the log: cut short, control characters shown escaped. */
+const loggable = (username: string) => JSON.stringify(username.slice(0, 64))
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx
+  const throttle = new LoginThrottle(() => ctx.now())
 
   app.post('/api/user/Login', async (request) => {
     const { username, password } = readCredentials(request.body)
-    if (username === '' || password === '') return LOGIN_REFUSED
+    const address = request.ip
+    // A locked pair is refused like a wrong password, without looking at the password at all.
+    if (throttle.isLocked(username, address)) return LOGIN_REFUSED
+    const refuse = () => {
+      if (throttle.recordFailure(username, address)) {
+        console.warn(
+          `simulator: logins of ${loggable(username)} from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
+            `after ${FAILURE_LIMIT} failures`,
+        )
+      }
+      return LOGIN_REFUSED
+    }
+    if (username === '' || password === '') return refuse()
+    // Such a login can never succeed; it is refused without being kept as a key of the throttle.
     if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
       return LOGIN_REFUSED
     const user = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(username) as
       { id: number; password_hash: string } | undefined
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-    if (!user || !valid) return LOGIN_REFUSED
+    if (!user || !valid) return refuse()
+    throttle.recordSuccess(username, address)
     return { status: 'ok', token: createSession(db, user.id, ctx.tokenTtlSeconds) }
   })
 

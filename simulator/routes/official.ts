@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { ApiError, queryText, type PlatformContext } from '../http'
+import { paceOf } from '../pace'
 import { distanceMetres } from '../readings/geo'
 import { FIELD_INDEX, present } from '../readings/model'
 import { officialBySid, OFFICIAL_STATIONS } from '../readings/official'
@@ -14,7 +15,7 @@ import {
   requireSeconds,
   requireSerial,
 } from '../readings/query'
-import { seriesOf, windowBuckets } from '../readings/series'
+import { seriesInSlices, windowBuckets } from '../readings/series'
 import { BEIJING_OFFSET_SECONDS } from '../readings/time'
 
 const SERIES_TABLE = 'sensor_data_gf'
@@ -39,7 +40,7 @@ export function registerOfficialRoutes(app: FastifyInstance, ctx: PlatformContex
    * store it imitates, it keeps times as Beijing wall-clock seconds (epoch + 8 h), which is what
    * lets the phone plot them as they come without shifting them.
    */
-  app.get('/db/wpapi/api/v1/wp/getDataFromInfluxdb', async (request) => {
+  app.get('/db/wpapi/api/v1/wp/getDataFromInfluxdb', async (request, reply) => {
     const from = requireSeconds(request, 'start')
     const to = requireSeconds(request, 'end')
     const sid = requireSerial(request, 'sn')
@@ -50,7 +51,7 @@ export function registerOfficialRoutes(app: FastifyInstance, ctx: PlatformContex
     if (!station) throw new ApiError(404, '没有这个官方站点')
     const now = Math.floor(ctx.now() / 1000)
     const starts = windowBuckets(resolution, from, to, now)
-    const series = seriesOf(station.sim, resolution, starts, now)
+    const series = await seriesInSlices(station.sim, resolution, starts, now, paceOf(reply))
     return [
       {
         name: SERIES_TABLE,

@@ -2,8 +2,9 @@
 // reading and history, the city average (station 2903), the average of the stations round a
 // point, and the official stations' average.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, requireId, type PlatformContext } from '../http'
+import { paceOf } from '../pace'
 import { FIELD_INDEX, FIELDS, present, type Field, type Values } from '../readings/model'
 import { OFFICIAL_STATIONS } from '../readings/official'
 import {
@@ -17,12 +18,14 @@ import {
   requireSeconds,
   requireSerial,
 } from '../readings/query'
+import { acceptsGzip, rankingReply } from '../readings/ranking-cache'
 import { stationRegistry, type StationEntry, type StationRegistry } from '../readings/registry'
 import {
   currentValues,
   defaultWindow,
   directionText,
-  seriesOf,
+  memberLimit,
+  seriesInSlices,
   windowBuckets,
   type SeriesSource,
 } from '../readings/series'
@@ -109,18 +112,24 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     return from === undefined || to === undefined ? undefined : { from, to }
   }
 
-  app.get('/api/yc2/getStationRank', async (request) => {
+  /** Built once per group set, period and minute, and sent gzipped to callers that take it. */
+  app.get('/api/yc2/getStationRank', async (request, reply) => {
     const user = requireUser(db, request)
     const uid = requireId(request, 'uid')
     if (uid !== user.id) throw new ApiError(403, '只能查看自己的站点数据')
     const period = requirePeriod(request, 'time_type')
     const now = nowSeconds()
-    return stationRegistry(db)
-      .visibleTo(user)
-      .map((entry) => {
+    const registry = stationRegistry(db)
+    const ranking = rankingReply(registry, user.station_group_ids, period, Math.floor(now / 60), () =>
+      registry.visibleTo(user).map((entry) => {
         const { values, time } = currentValues(entry.sim, period, now)
         return { path: pathOf(entry), sensor: rankSensor(entry, values, time) }
-      })
+      }),
+    )
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (!acceptsGzip(request.headers['accept-encoding'])) return ranking.json
+    const body = await ranking.gzipped()
+    return reply.header('content-encoding', 'gzip').send(body)
   })
 
   app.get('/api/yc2/getCurDataWZapp', async (request) => {
@@ -148,7 +157,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
    * History rows [epoch seconds, values in `sensortypes` order...] of one station, by
    * `station_sn` or `station_id`; station 2903 is the mean over every station of the city.
    */
-  app.get('/api/yc2/getStationHistory', async (request) => {
+  app.get('/api/yc2/getStationHistory', async (request, reply) => {
     const user = requireUser(db, request)
     const resolution = requireResolution(request, 'timetype')
     const types = fieldList(request, 'sensortypes')
@@ -158,15 +167,16 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const source = historySource(request, registry, user)
     const now = nowSeconds()
     const starts = windowBuckets(resolution, from, to, now)
-    const series = seriesOf(source, resolution, starts, now)
+    const series = await seriesInSlices(source, resolution, starts, now, paceOf(reply))
     return { datas: starts.map((start, i) => [start, ...types.map((field) => valueOf(series[i]!, field))]) }
   })
 
   /**
    * The mean of the user's stations within `round` metres of a point, the station `sn` itself
-   * left out, with the stations used nearest first. Times are chart x values.
+   * left out, with the stations used nearest first (over a long window only the nearest ones,
+   * as many as one request may compute). Times are chart x values.
    */
-  app.get('/api/yc2/getNearStationAvg', async (request) => {
+  app.get('/api/yc2/getNearStationAvg', async (request, reply) => {
     const user = requireUser(db, request)
     const lng = requireDegrees(request, 'lng', 180)
     const lat = requireDegrees(request, 'lat', 90)
@@ -178,15 +188,22 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const registry = stationRegistry(db)
     const own = visibleStation(registry, user, registry.getBySn(sn))
 
+    const resolution = RESOLUTION_OF_PERIOD[period]
+    const starts = windowBuckets(resolution, window.from, window.to, now)
     const near = registry
       .visibleTo(user)
       .filter((entry) => entry !== own)
       .map((entry) => ({ entry, distance: distanceMetres(lng, lat, entry.lng, entry.lat) }))
       .filter(({ distance }) => distance <= radius)
       .sort((a, b) => a.distance - b.distance)
-    const resolution = RESOLUTION_OF_PERIOD[period]
-    const starts = windowBuckets(resolution, window.from, window.to, now)
-    const series = seriesOf({ average: near.map(({ entry }) => entry.sim) }, resolution, starts, now)
+      .slice(0, memberLimit(resolution, starts.length))
+    const series = await seriesInSlices(
+      { average: near.map(({ entry }) => entry.sim) },
+      resolution,
+      starts,
+      now,
+      paceOf(reply),
+    )
     return {
       data: starts.map((start, i) => ({ time: chartMillis(start), ...fieldsOf(series[i]!) })),
       sninfo: near.map(({ entry, distance }) => ({
@@ -205,7 +222,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
    * The official stations' mean by hour or by day, times as chart x values. The official
    * stations publish no minute values, so "min" gives an empty list.
    */
-  const officialAverage = async (request: FastifyRequest) => {
+  const officialAverage = async (request: FastifyRequest, reply: FastifyReply) => {
     requireUser(db, request)
     const period = requirePeriod(request, 'timep')
     if (period === 'min') return []
@@ -213,11 +230,12 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const { from, to } = defaultWindow(period, now)
     const resolution = RESOLUTION_OF_PERIOD[period]
     const starts = windowBuckets(resolution, from, to, now)
-    const series = seriesOf(
+    const series = await seriesInSlices(
       { average: OFFICIAL_STATIONS.map((station) => station.sim) },
       resolution,
       starts,
       now,
+      paceOf(reply),
     )
     return starts.map((start, i) => ({ time: chartMillis(start), ...fieldsOf(series[i]!) }))
   }

@@ -1,21 +1,20 @@
 // What the client's screens look like to a user, as role and text locators, and the few
-// actions the session tests, the benchmarks and the screenshots share.
+// actions the end-to-end tests, the benchmarks and the screenshots share.
 
 import type { Locator, Page } from 'playwright-core'
+import { seededLogin, type Credentials } from './logins'
+
+export type { Credentials } from './logins'
 
 export const siteCaption = '济南市扬尘在线监测平台'
 
+/** The seeded users the runs sign in as: every menu, a manager's, a field worker's, the fewest. */
 export const users = {
-  admin: { username: 'admin', password: 'Admin@2026' },
-  wangli: { username: 'wangli', password: 'Manager@2026' },
-  zhaogang: { username: 'zhaogang', password: 'Field@2026' },
-  limei: { username: 'limei', password: 'Field@2026' },
+  admin: seededLogin('admin'),
+  wangli: seededLogin('wangli'),
+  zhaogang: seededLogin('zhaogang'),
+  limei: seededLogin('limei'),
 } as const
-
-export interface Credentials {
-  username: string
-  password: string
-}
 
 export function loginScreen(page: Page) {
   return {

@@ -10,4 +10,5 @@ export const distDir = join(projectRoot, 'dist')
 export const bin = {
   vite: join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
   vitest: join(projectRoot, 'node_modules', 'vitest', 'vitest.mjs'),
+  tsx: join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
 }
