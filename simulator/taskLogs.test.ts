@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng, pngSize } from './readings/png'
+import { encodePng, pngSize } from '../common/png'
 import { logPhotoDir, MAX_PHOTO_BYTES } from './tasks/photos'
 import { login, testPlatform, type TestPlatform } from './test-support'
 
