@@ -92,7 +92,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       root: distDir,
       host,
       port: options.clientPort ?? 0,
-      settings: clientSettings(platform.url, platform.dashboardUrl),
+      settings: clientSettings(platform.url, platform.dashboardUrl, platform.deviceTreeUrl),
     })
   } catch (error) {
     await platform.close()

@@ -6,6 +6,7 @@ import { seededAccounts } from '../harness/logins'
 import { projectRoot } from '../harness/paths'
 import { assertPortFree, buildClient, PortInUseError, startStack } from '../harness/stack'
 import type { Stack } from '../harness/stack'
+import { DEFAULT_DEVICE_TREE_PORT } from '../simulator/platform'
 
 const host = '127.0.0.1'
 // The ports can be moved (CLIENT_PORT, PLATFORM_PORT, DASHBOARD_PORT) when something else holds them.
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   await assertPortFree(host, clientPort, 'client')
   await assertPortFree(host, platformPort, 'simulated platform')
   await assertPortFree(host, dashboardPort, 'online-rate dashboard')
+  await assertPortFree(host, DEFAULT_DEVICE_TREE_PORT, 'device tree')
 
   console.log('Building the client…')
   await buildClient({ quiet: true })

@@ -6,6 +6,7 @@ import { dirname, extname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { hashPassword } from './credentials'
 import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
+import { createPeopleTables, seedBulkPeople, seededUserCount } from './people/store'
 import { buildSeedRecords } from './seed'
 import { createTaskTables } from './tasks/schema'
 import { seedTasks } from './tasks/seed'
@@ -163,6 +164,8 @@ export function seededStationCount(db: PlatformDb): number | undefined {
 export interface SeedOptions {
   /** Monitoring stations to seed (default 300); the city-average station comes on top. */
   stationCount?: number
+  /** Extra users in about a hundred contact groups, e.g. 2000 for benchmarks (default none). */
+  userCount?: number
 }
 
 /**
@@ -174,7 +177,10 @@ export async function prepareDatabase(
   options: { reset?: boolean } & SeedOptions = {},
 ): Promise<void> {
   const countChanged = options.stationCount !== undefined && seededStationCount(db) !== options.stationCount
-  if (options.reset || countChanged || seededSchemaVersion(db) !== SCHEMA_VERSION) await reseed(db, options)
+  const usersChanged = options.userCount !== undefined && seededUserCount(db) !== options.userCount
+  if (options.reset || countChanged || usersChanged || seededSchemaVersion(db) !== SCHEMA_VERSION)
+    await reseed(db, options)
+  createPeopleTables(db)
 }
 
 /**
@@ -184,6 +190,7 @@ export async function prepareDatabase(
  */
 export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise<void> {
   const stationCount = options.stationCount ?? seededStationCount(db) ?? STATION_COUNT
+  const userCount = options.userCount ?? seededUserCount(db) ?? 0
   // Hashing is slow on purpose; do it before the (synchronous) transaction, in parallel.
   const hashes = await Promise.all(USERS.map((user) => hashPassword(user.password)))
   const records = buildSeedRecords(stationCount)
@@ -200,6 +207,7 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
       )
     }
     db.exec(SCHEMA)
+    createPeopleTables(db)
 
     const s = records.subsite
     db.prepare(
@@ -263,6 +271,7 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))
     db.prepare("INSERT INTO meta (key, value) VALUES ('station_count', ?)").run(String(stationCount))
+    seedBulkPeople(db, userCount)
   })
 
   db.pragma('foreign_keys = OFF')

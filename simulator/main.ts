@@ -1,10 +1,12 @@
 // Command line of the simulated platform:
-//   tsx simulator/main.ts [--host H] [--port N] [--dashboard-port N] [--db PATH] [--stations N]
-//                         [--reset] [--reset-only] [--control] [--published-version X]
+//   tsx simulator/main.ts [--host H] [--port N] [--dashboard-port N] [--device-tree-port N]
+//                         [--db PATH] [--stations N] [--users N] [--reset] [--reset-only]
+//                         [--control] [--published-version X]
 
 import { parseArgs } from 'node:util'
 import { openDatabase, reseed } from './db'
-import { DEFAULT_DB_PATH, DEFAULT_PORT, startPlatform } from './platform'
+import { DEFAULT_DB_PATH, DEFAULT_DEVICE_TREE_PORT, DEFAULT_PORT, startPlatform } from './platform'
+import { MAX_BULK_USERS } from './people/store'
 
 const DEFAULT_DASHBOARD_PORT = 3000
 
@@ -12,9 +14,12 @@ const usage = `usage: tsx simulator/main.ts [options]
   --host H                 address to listen on (default 127.0.0.1)
   --port N                 port, 0 for any free one (default ${DEFAULT_PORT})
   --dashboard-port N       port of the online-rate dashboard, 0 for any free one (default ${DEFAULT_DASHBOARD_PORT})
+  --device-tree-port N     port of the device tree, 0 for any free one (default ${DEFAULT_DEVICE_TREE_PORT})
   --db PATH                SQLite file (default ${DEFAULT_DB_PATH})
   --stations N             seed N monitoring stations, e.g. 10000 for benchmarks (default: as
                            seeded before, 300 on a new store); another count rebuilds the data
+  --users N                seed N extra users in about 100 contact groups, e.g. 2000 for
+                           benchmarks (default: as seeded before, none on a new store)
   --reset                  rebuild the data from the seed, then start
   --reset-only             rebuild the data from the seed and exit
   --control                enable the /__sim/ control routes for end-to-end tests
@@ -28,6 +33,8 @@ async function main(): Promise<void> {
       'dashboard-port': { type: 'string' },
       db: { type: 'string' },
       stations: { type: 'string' },
+      users: { type: 'string' },
+      'device-tree-port': { type: 'string' },
       reset: { type: 'boolean' },
       'reset-only': { type: 'boolean' },
       control: { type: 'boolean' },
@@ -48,10 +55,17 @@ async function main(): Promise<void> {
   )
     throw new Error(`--stations: not a station count from 1 to 200000: ${values.stations}`)
 
+  const userCount = values.users === undefined ? undefined : Number(values.users)
+  if (
+    userCount !== undefined &&
+    !(Number.isInteger(userCount) && userCount >= 0 && userCount <= MAX_BULK_USERS)
+  )
+    throw new Error(`--users: not a user count from 0 to ${MAX_BULK_USERS}: ${values.users}`)
+
   if (values['reset-only']) {
     const db = openDatabase(dbPath)
     try {
-      await reseed(db, { stationCount })
+      await reseed(db, { stationCount, userCount })
     } finally {
       db.close()
     }
@@ -67,13 +81,16 @@ async function main(): Promise<void> {
   }
   const port = portOf('port', values.port, DEFAULT_PORT)
   const dashboardPort = portOf('dashboard-port', values['dashboard-port'], DEFAULT_DASHBOARD_PORT)
+  const deviceTreePort = portOf('device-tree-port', values['device-tree-port'], DEFAULT_DEVICE_TREE_PORT)
 
   const platform = await startPlatform({
     host: values.host,
     port,
     dashboardPort,
+    deviceTreePort,
     dbPath,
     stationCount,
+    userCount,
     reset: values.reset,
     control: values.control,
     publishedVersion: values['published-version'],
@@ -82,6 +99,7 @@ async function main(): Promise<void> {
     `Simulated platform listening at ${platform.url}${values.control ? ' (control routes on)' : ''}`,
   )
   console.log(`Online-rate dashboard at ${platform.dashboardUrl}`)
+  console.log(`Device tree at ${platform.deviceTreeUrl}`)
 
   let stopping = false
   const stop = () => {

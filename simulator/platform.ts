@@ -11,6 +11,7 @@ import { buildDashboard } from './dashboard'
 import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
 import { CallerGone } from './pace'
+import { buildDeviceTreeServer, DEFAULT_DEVICE_TREE_PORT } from './people/treeServer'
 import { registerAccountRoutes } from './routes/account'
 import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
@@ -18,14 +19,17 @@ import { registerContactRoutes } from './routes/contacts'
 import { registerControlRoutes } from './routes/control'
 import { registerGroupRoutes } from './routes/groups'
 import { registerOfficialRoutes } from './routes/official'
+import { registerPeopleRoutes } from './routes/people'
 import { registerReadingRoutes } from './routes/readings'
 import { registerStationInfoRoutes } from './routes/stationInfo'
 import { registerTaskLogRoutes } from './routes/taskLogs'
 import { registerTaskRoutes } from './routes/tasks'
+import { registerSubscriptionRoutes } from './routes/subscriptions'
 import { registerVersionRoutes } from './routes/version'
 
 export { clientSettings } from './settings'
 export type { PlatformDb } from './db'
+export { DEFAULT_DEVICE_TREE_PORT } from './people/treeServer'
 
 export const DEFAULT_PORT = 8710
 export const DEFAULT_DB_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.sim', 'platform.db')
@@ -50,6 +54,13 @@ export interface PlatformOptions {
   dashboardPort?: number
   /** Monitoring stations to seed, e.g. 10000 for benchmarks; a store seeded otherwise is rebuilt. */
   stationCount?: number
+  /** Extra users in about a hundred contact groups, e.g. 2000 for benchmarks; another count rebuilds. */
+  userCount?: number
+  /**
+   * Port of the device-tree service, on the same host; 0 picks any free port. Unset means 5004,
+   * or any free port with a warning when 5004 is taken; a port given and taken fails the start.
+   */
+  deviceTreePort?: number
   /** The clock readings are computed for, milliseconds since 1970 (default: the real time). */
   now?: () => number
 }
@@ -59,6 +70,8 @@ export interface RunningPlatform {
   url: string
   /** The online-rate dashboard's base, e.g. http://127.0.0.1:3000, no trailing slash. */
   dashboardUrl: string
+  /** The device-tree service's base, e.g. http://127.0.0.1:5004, no trailing slash. */
+  deviceTreeUrl: string
   db: PlatformDb
   close(): Promise<void>
 }
@@ -141,6 +154,8 @@ export function buildPlatform(
     registerReadingRoutes(scope, ctx)
     registerStationInfoRoutes(scope, ctx)
     registerOfficialRoutes(scope, ctx)
+    registerPeopleRoutes(scope, ctx)
+    registerSubscriptionRoutes(scope, ctx)
     registerBaseMapRoutes(scope)
     registerTaskRoutes(scope, ctx)
     registerTaskLogRoutes(scope, ctx)
@@ -155,29 +170,76 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Runn
   let url = ''
   let app: FastifyInstance | undefined
   let dashboard: FastifyInstance | undefined
+  let deviceTree: FastifyInstance | undefined
   try {
-    await prepareDatabase(db, { reset: options.reset, stationCount: options.stationCount })
+    await prepareDatabase(db, {
+      reset: options.reset,
+      stationCount: options.stationCount,
+      userCount: options.userCount,
+    })
     // Behind a wildcard address the client may come by any interface: answer with the one it used.
     app = buildPlatform(db, { ...options, listenUrl: () => (isWildcardHost(host) ? undefined : url) })
     await app.listen({ host, port: options.port ?? DEFAULT_PORT })
     dashboard = buildDashboard(db, { now: options.now })
     await dashboard.listen({ host, port: options.dashboardPort ?? 0 })
+    deviceTree = await listenDeviceTree(db, host, options.deviceTreePort)
   } catch (error) {
-    await Promise.allSettled([app?.close(), dashboard?.close()])
+    await Promise.allSettled([app?.close(), dashboard?.close(), deviceTree?.close()])
     db.close()
     throw error
   }
   const urlOf = (server: FastifyInstance) =>
     `http://${isWildcardHost(host) ? '127.0.0.1' : hostForUrl(host)}:${(server.server.address() as AddressInfo).port}`
   url = urlOf(app)
-  const servers = [app, dashboard]
+  const servers = [app, dashboard, deviceTree]
   return {
     url,
     dashboardUrl: urlOf(dashboard),
+    deviceTreeUrl: urlOf(deviceTree),
     db,
     async close() {
       await Promise.all(servers.map((server) => server.close()))
       db.close()
     },
+  }
+}
+
+const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+
+/** The device-tree listener on the given port, or on 5004 falling back to a free one. */
+async function listenDeviceTree(
+  db: PlatformDb,
+  host: string,
+  port: number | undefined,
+): Promise<FastifyInstance> {
+  const open = async (at: number) => {
+    const server = buildDeviceTreeServer(db)
+    try {
+      await server.listen({ host, port: at })
+      return server
+    } catch (error) {
+      await server.close()
+      throw error
+    }
+  }
+  if (port !== undefined) {
+    try {
+      return await open(port)
+    } catch (error) {
+      if (!isPortTaken(error)) throw error
+      throw new Error(
+        `Port ${port} for the device tree is taken on ${host}; stop whatever listens there, or pass another port (0 picks a free one).`,
+      )
+    }
+  }
+  try {
+    return await open(DEFAULT_DEVICE_TREE_PORT)
+  } catch (error) {
+    if (!isPortTaken(error)) throw error
+    const server = await open(0)
+    console.warn(
+      `simulator: port ${DEFAULT_DEVICE_TREE_PORT} is taken; the device tree listens on ${(server.server.address() as AddressInfo).port} instead, which the client's ":${DEFAULT_DEVICE_TREE_PORT}" requests do not reach.`,
+    )
+    return server
   }
 }

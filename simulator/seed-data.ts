@@ -133,10 +133,10 @@ export const MENUS: readonly { name: string; title: string }[] = [
 
 const ALL_CONTROLS = CONTROLS.map((control) => control.name)
 const MANAGER_CONTROLS = ALL_CONTROLS.filter((name) => name !== 'showDataRank')
-const FIELD_CONTROLS = ['task', 'mainFunc', 'set', 'rank', 'mapData', 'alarmList']
+export const FIELD_CONTROLS = ['task', 'mainFunc', 'set', 'rank', 'mapData', 'alarmList']
 const ALL_MENUS = MENUS.map((menu) => menu.name)
 const MANAGER_MENUS = ALL_MENUS.filter((name) => name !== 'system')
-const FIELD_MENUS = ['monitor', 'alarm', 'workOrder']
+export const FIELD_MENUS = ['monitor', 'alarm', 'workOrder']
 
 export const CONTACT_GROUPS: readonly { id: number; name: string }[] = [
   { id: 1, name: '监察一组' },

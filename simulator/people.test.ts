@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NO_LOGIN_HASH } from './people/store'
+import { login, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
+
+let platform: TestPlatform
+let adminToken: string
+let managerToken: string
+let workerToken: string
+beforeAll(async () => {
+  platform = await testPlatform()
+  adminToken = await login(platform.app, 'admin', 'Admin@2026')
+  managerToken = await login(platform.app, 'wangli', 'Manager@2026')
+  workerToken = await login(platform.app, 'zhaogang', 'Field@2026')
+})
+afterAll(() => platform.close())
+
+const get = async (url: string, token: string) => {
+  const reply = await platform.app.inject({ url: `/api/${url}`, headers: { token } })
+  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
+}
+const addUser = async (data: unknown, token = adminToken) => {
+  const reply = await platform.app.inject({
+    method: 'POST',
+    url: '/api/session/addUser',
+    headers: { token },
+    payload: { data },
+  })
+  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
+}
+const newUser = (fields: Record<string, unknown> = {}) => ({
+  name: '13900000001',
+  password: 'abc123',
+  alianame: '新同事',
+  station_group_ids: '1',
+  app_id: 4,
+  fullfunc: 1,
+  ...fields,
+})
+const groupOf = (userId: number) =>
+  (
+    platform.db.prepare('SELECT contact_group_id AS g FROM users WHERE id = ?').get(userId) as {
+      g: number | null
+    }
+  ).g
+const countOf = (table: string) =>
+  (platform.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('address-book administration', () => {
+  it.each([
+    ['add a group', 'session/addCusGroup?group_name=x&app_id=4'],
+    ['delete a group', 'session/deleteCusGroup?group_id=4'],
+    ['delete a user', 'session/deleteUser?user_id=16'],
+  ])('refuses to %s for a non-administrator with 403, changing nothing', async (_case, url) => {
+    const before = [countOf('contact_groups'), countOf('users')]
+    for (const token of [managerToken, workerToken]) {
+      const { status, body } = await get(url, token)
+      expect(status).toBe(403)
+      expect(body).toMatchObject({ status: 'fail' })
+    }
+    expect([countOf('contact_groups'), countOf('users')]).toEqual(before)
+  })
+
+  it('refuses adding a user for a non-administrator and every call without a session', async () => {
+    expect((await addUser(newUser({ name: '13900000099' }), managerToken)).status).toBe(403)
+    expect((await get('session/removeUser?user_id=5', '')).status).toBe(401)
+    expect((await get('session/groupAddUser?user_str=16&group_id=4', '')).status).toBe(401)
+  })
+
+  it('stores a group name with "&" and "#" whole and lists it', async () => {
+    const name = '巡查&一组 #2'
+    const { status, body } = await get(
+      `session/addCusGroup?group_name=${encodeURIComponent(name)}&app_id=4`,
+      adminToken,
+    )
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ status: 'ok' })
+    const groups = (await get('yc2/getUserByGroups?app_id=4', workerToken)).body as unknown as {
+      contact_group_id: number
+      group_name: string
+    }[]
+    expect(groups.find((group) => group.contact_group_id === body.group_id)?.group_name).toBe(name)
+  })
+
+  it.each([
+    ['an empty name', 'group_name=%20&app_id=4', 400],
+    ['no name', 'app_id=4', 400],
+    ['another subsite', 'group_name=x&app_id=5', 403],
+  ])('refuses a group with %s', async (_case, query, status) => {
+    expect((await get(`session/addCusGroup?${query}`, adminToken)).status).toBe(status)
+  })
+
+  it('adds a user who can sign in with the password, kept only as a scrypt hash', async () => {
+    const { status, body } = await addUser(newUser({ fullfunc: 0 }))
+    expect(status).toBe(200)
+    const row = platform.db
+      .prepare('SELECT username, alianame, phone, full_function, password_hash FROM users WHERE id = ?')
+      .get(body.user_id) as Record<string, unknown>
+    expect(row).toMatchObject({
+      username: '13900000001',
+      alianame: '新同事',
+      phone: '13900000001',
+      full_function: 0,
+    })
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('abc123')
+    expect(await login(platform.app, '13900000001', 'abc123')).toMatch(/^[0-9a-f]{64}$/)
+    const users = (await get('yc2/getUserList?app_id=4', workerToken)).body as unknown as {
+      user_id: number
+    }[]
+    expect(users.some((user) => user.user_id === body.user_id)).toBe(true)
+  })
+
+  it('refuses a login name that exists already with 409', async () => {
+    for (const name of ['wangli', '13805310136']) {
+      const { status, body } = await addUser(newUser({ name }))
+      expect(status).toBe(409)
+      expect(body).toMatchObject({ status: 'fail', msg: '该手机号已被注册' })
+    }
+  })
+
+  it.each([
+    ['a five-character password', { password: '12345' }],
+    ['an empty login name', { name: '  ' }],
+    ['a login name with a space', { name: '139 0000' }],
+    ['an empty nickname', { alianame: '' }],
+    ['a number for the password', { password: 123456 }],
+    ['no station groups', { station_group_ids: '' }],
+    ['unreadable station groups', { station_group_ids: '1,x' }],
+    ['a bad fullfunc', { fullfunc: 'yes' }],
+    ['no app id', { app_id: undefined }],
+  ])('refuses %s with 400', async (_case, fields) => {
+    const { status, body } = await addUser(newUser({ name: '13900000002', ...fields }))
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ status: 'fail' })
+    expect(platform.db.prepare("SELECT 1 FROM users WHERE username = '13900000002'").get()).toBeUndefined()
+  })
+
+  it('refuses a body without data and a user for another subsite', async () => {
+    const reply = await platform.app.inject({
+      method: 'POST',
+      url: '/api/session/addUser',
+      headers: { token: adminToken },
+      payload: newUser(),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect((await addUser(newUser({ name: '13900000003', app_id: 5 }))).status).toBe(403)
+  })
+
+  it('lets every signed-in user put users into a group and take one out', async () => {
+    expect((await get('session/groupAddUser?user_str=15,16&group_id=4', workerToken)).status).toBe(200)
+    expect([groupOf(15), groupOf(16)]).toEqual([4, 4])
+    expect((await get('session/removeUser?user_id=15', managerToken)).status).toBe(200)
+    expect(groupOf(15)).toBeNull()
+    // An empty list moves nobody.
+    expect((await get('session/groupAddUser?user_str=&group_id=3', workerToken)).status).toBe(200)
+    expect(groupOf(16)).toBe(4)
+  })
+
+  it.each([
+    ['an unknown user among known ones', 'user_str=15,9999&group_id=4', 404],
+    ['an unknown group', 'user_str=15&group_id=9999', 404],
+    ['an unreadable list', 'user_str=15;16&group_id=4', 400],
+  ])('refuses %s, moving nobody', async (_case, query, status) => {
+    expect((await get(`session/groupAddUser?${query}`, workerToken)).status).toBe(status)
+    expect(groupOf(15)).toBeNull()
+  })
+
+  it('deletes a group leaving its members without a group, and deletes users but not oneself', async () => {
+    expect((await get('session/deleteCusGroup?group_id=4', adminToken)).status).toBe(200)
+    expect(groupOf(16)).toBeNull()
+    expect((await get('session/deleteCusGroup?group_id=4', adminToken)).status).toBe(404)
+
+    expect((await get('session/deleteUser?user_id=16', adminToken)).status).toBe(200)
+    expect(platform.db.prepare('SELECT 1 FROM users WHERE id = 16').get()).toBeUndefined()
+    expect((await get('session/deleteUser?user_id=16', adminToken)).status).toBe(404)
+    expect((await get('session/deleteUser?user_id=1', adminToken)).status).toBe(409)
+  })
+})
+
+describe('bulk users', () => {
+  it('seeds the asked number of users in about a hundred groups, without a usable password', async () => {
+    const temp = tempDir()
+    const db = await seededDb(temp.dir, 'platform.db', { userCount: 2000 })
+    try {
+      const bulk = db
+        .prepare(
+          "SELECT COUNT(*) AS n, COUNT(DISTINCT contact_group_id) AS groups FROM users WHERE username LIKE 'bench%'",
+        )
+        .get()
+      expect(bulk).toEqual({ n: 2000, groups: 100 })
+      const hashes = db
+        .prepare("SELECT DISTINCT password_hash AS h FROM users WHERE username LIKE 'bench%'")
+        .pluck()
+        .all()
+      expect(hashes).toEqual([NO_LOGIN_HASH])
+    } finally {
+      db.close()
+      temp.remove()
+    }
+  })
+})
