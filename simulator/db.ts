@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, extname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { createAlarmTable } from './alarms/store'
 import { hashPassword } from './credentials'
 import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
 import { buildSeedRecords } from './seed'
@@ -198,6 +199,7 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
       )
     }
     db.exec(SCHEMA)
+    createAlarmTable(db)
 
     const s = records.subsite
     db.prepare(
