@@ -9,7 +9,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { buildDashboard } from './dashboard'
 import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
+import { ensureAlarmsFresh } from './alarms/store'
 import { registerAccountRoutes } from './routes/account'
+import { registerAlarmRoutes } from './routes/alarms'
 import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
 import { registerContactRoutes } from './routes/contacts'
@@ -122,6 +124,9 @@ export function buildPlatform(
     console.error(`simulator: ${error.name}: ${error.message}`)
     return reply.code(500).send(fail('服务器内部错误'))
   })
+  // The alarms of the last day are in the table from the start, for readers of the store too.
+  ensureAlarmsFresh(db, ctx.now())
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
 
   app.register(async (scope) => {
@@ -133,6 +138,7 @@ export function buildPlatform(
     registerReadingRoutes(scope, ctx)
     registerStationInfoRoutes(scope, ctx)
     registerOfficialRoutes(scope, ctx)
+    registerAlarmRoutes(scope, ctx)
     registerBaseMapRoutes(scope)
     if (options.control) registerControlRoutes(scope, ctx)
   })
