@@ -93,7 +93,9 @@ export function judgeStations(
   count: number,
 ): StationSeries[] {
   const judged = evenSpread(stations, MAX_JUDGED_STATIONS)
-  const means = judged.map((entry) => Array.from({ length: count }, (_, b) => blockMeans(entry, firstBlock + b)))
+  const means = judged.map((entry) =>
+    Array.from({ length: count }, (_, b) => blockMeans(entry, firstBlock + b)),
+  )
   const series: StationSeries[] = []
   for (const pollutant of POLLUTANTS) {
     const city = new Float64Array(count)
@@ -185,13 +187,16 @@ export function segmentsOf(series: StationSeries, line: number, from = 0): Segme
  * The station most over its usual level right now: the highest line that its last RUN_BLOCKS
  * blocks all stay over, just under their lowest excess.
  */
-export function mostOverNow(series: readonly StationSeries[]): { series: StationSeries; line: number } | undefined {
+export function mostOverNow(
+  series: readonly StationSeries[],
+): { series: StationSeries; line: number } | undefined {
   let best: { series: StationSeries; line: number } | undefined
   for (const s of series) {
     const count = s.excess.length
     if (count < RUN_BLOCKS) continue
     let lowest = Infinity
-    for (let k = count - RUN_BLOCKS; k < count; k++) lowest = Math.min(lowest, s.excess[k]! === s.excess[k]! ? s.excess[k]! : -Infinity)
+    for (let k = count - RUN_BLOCKS; k < count; k++)
+      lowest = Math.min(lowest, s.excess[k]! === s.excess[k]! ? s.excess[k]! : -Infinity)
     if (lowest === -Infinity) continue
     if (!best || lowest > best.line) best = { series: s, line: lowest }
   }

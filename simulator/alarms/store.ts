@@ -87,7 +87,9 @@ export function refreshAlarms(db: PlatformDb, nowMs: number): void {
   const dayStart = Math.floor(nowMs / 1000) - DAY
 
   const update = db.transaction(() => {
-    const lasting = db.prepare('SELECT * FROM alarms WHERE end_ts IS NULL AND start_ts <= ?').all(now) as AlarmRow[]
+    const lasting = db
+      .prepare('SELECT * FROM alarms WHERE end_ts IS NULL AND start_ts <= ?')
+      .all(now) as AlarmRow[]
     const close = db.prepare('UPDATE alarms SET end_ts = ?, update_ts = ?, value = ? WHERE id = ?')
     const touch = db.prepare('UPDATE alarms SET update_ts = ?, value = ? WHERE id = ?')
     for (const alarm of lasting) {
@@ -105,7 +107,9 @@ export function refreshAlarms(db: PlatformDb, nowMs: number): void {
         `SELECT a.station, a.alarm_type, a.start_ts, a.end_ts, s.id2 FROM alarms a JOIN stations s ON s.id = a.station
          WHERE a.start_ts <= ? AND (a.end_ts IS NULL OR a.end_ts >= ?)`,
       )
-      .all(now, dayStart) as (Pick<AlarmRow, 'station' | 'alarm_type' | 'start_ts' | 'end_ts'> & { id2: number | null })[]
+      .all(now, dayStart) as (Pick<AlarmRow, 'station' | 'alarm_type' | 'start_ts' | 'end_ts'> & {
+      id2: number | null
+    })[]
     const insert = db.prepare(
       `INSERT OR IGNORE INTO alarms (station, alarm_type, type_name, value, line, start_ts, end_ts, update_ts)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -117,12 +121,31 @@ export function refreshAlarms(db: PlatformDb, nowMs: number): void {
            AND start_ts <= ? AND (end_ts IS NULL OR end_ts >= ?) LIMIT 1`,
         )
         .get(s.entry.id, s.pollutant.alarmType, end ?? now, start) as unknown) !== undefined
-    const raise = (s: StationSeries, line: number, segment: { first: number; end: number | undefined; peak: number }) => {
+    const raise = (
+      s: StationSeries,
+      line: number,
+      segment: { first: number; end: number | undefined; peak: number },
+    ) => {
       const start = secondsOf(segment.first)
       const end = segment.end === undefined ? null : secondsOf(segment.end)
       if (overlapsStored(s, start, end)) return false
-      insert.run(s.entry.id, s.pollutant.alarmType, s.pollutant.typeName, round1(segment.peak), line, start, end, end ?? now)
-      recent.push({ station: s.entry.id, alarm_type: s.pollutant.alarmType, start_ts: start, end_ts: end, id2: s.entry.id2 })
+      insert.run(
+        s.entry.id,
+        s.pollutant.alarmType,
+        s.pollutant.typeName,
+        round1(segment.peak),
+        line,
+        start,
+        end,
+        end ?? now,
+      )
+      recent.push({
+        station: s.entry.id,
+        alarm_type: s.pollutant.alarmType,
+        start_ts: start,
+        end_ts: end,
+        id2: s.entry.id2,
+      })
       return true
     }
 
