@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, extname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { createAlarmTable, ensureAlarmsFresh } from './alarms/store'
 import { hashPassword } from './credentials'
 import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
 import { createPeopleTables, seedBulkPeople, seededUserCount } from './people/store'
@@ -208,6 +209,7 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
     }
     db.exec(SCHEMA)
     createPeopleTables(db)
+    createAlarmTable(db)
 
     const s = records.subsite
     db.prepare(
@@ -267,6 +269,8 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
       for (const name of user.menus) grantMenu.run(user.id, name)
     })
     createTaskTables(db)
+    // The alarms of the last day first, so that some seeded tasks can be linked to them.
+    ensureAlarmsFresh(db, Date.now())
     seedTasks(db, APP_ID)
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))

@@ -12,7 +12,9 @@ import { openDatabase, prepareDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
 import { CallerGone } from './pace'
 import { buildDeviceTreeServer, DEFAULT_DEVICE_TREE_PORT } from './people/treeServer'
+import { ensureAlarmsFresh } from './alarms/store'
 import { registerAccountRoutes } from './routes/account'
+import { registerAlarmRoutes } from './routes/alarms'
 import { registerBaseMapRoutes } from './routes/basemap'
 import { registerConfigRoutes } from './routes/config'
 import { registerContactRoutes } from './routes/contacts'
@@ -143,6 +145,9 @@ export function buildPlatform(
     console.error(`simulator: ${error.name}: ${error.message}`)
     return reply.code(500).send(fail('服务器内部错误'))
   })
+  // The alarms of the last day are in the table from the start, for readers of the store too.
+  ensureAlarmsFresh(db, ctx.now())
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在')))
 
   app.register(async (scope) => {
@@ -156,6 +161,7 @@ export function buildPlatform(
     registerOfficialRoutes(scope, ctx)
     registerPeopleRoutes(scope, ctx)
     registerSubscriptionRoutes(scope, ctx)
+    registerAlarmRoutes(scope, ctx)
     registerBaseMapRoutes(scope)
     registerTaskRoutes(scope, ctx)
     registerTaskLogRoutes(scope, ctx)

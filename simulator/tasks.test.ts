@@ -292,27 +292,22 @@ describe('creating a task', () => {
   })
 
   it('links a task to its alarm: the card names the station and the alarm lists its visible tasks', async () => {
-    db().exec('CREATE TABLE IF NOT EXISTS alarms (id INTEGER PRIMARY KEY, station_id INTEGER)')
-    const station = db().prepare('SELECT id, name FROM stations WHERE kind = ? LIMIT 1').get('site') as {
-      id: number
-      name: string
-    }
-    db().prepare('INSERT INTO alarms (id, station_id) VALUES (?, ?)').run(77, station.id)
-    try {
-      const { body } = await post('wangli', '/api/session/createTask', { data: record({ alarm_id: '77' }) })
-      const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body
-      expect(detail.alarm_info).toEqual({ alarm_id: 77, station_name: station.name })
-      const tasks = (await get('zhaogang', '/api/session/getTaskByAlarm?alarm_id=77')).body
-      expect(tasks).toEqual([
-        expect.objectContaining({
-          task_id: body.task_id,
-          title: '经十路沿线扬尘专项检查',
-          create_time: detail.create_time,
-        }),
-      ])
-      expect((await get('limei', '/api/session/getTaskByAlarm?alarm_id=77')).body).toEqual([])
-    } finally {
-      db().exec('DROP TABLE alarms')
-    }
+    const alarm = db()
+      .prepare('SELECT a.id AS id, s.name AS name FROM alarms a JOIN stations s ON s.id = a.station LIMIT 1')
+      .get() as { id: number; name: string }
+    const { body } = await post('wangli', '/api/session/createTask', {
+      data: record({ alarm_id: String(alarm.id) }),
+    })
+    const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body
+    expect(detail.alarm_info).toEqual({ alarm_id: alarm.id, station_name: alarm.name })
+    const tasks = (await get('zhaogang', `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`)).body
+    expect(tasks).toContainEqual(
+      expect.objectContaining({
+        task_id: body.task_id,
+        title: '经十路沿线扬尘专项检查',
+        create_time: detail.create_time,
+      }),
+    )
+    expect((await get('limei', `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`)).body).toEqual([])
   })
 })

@@ -26,9 +26,12 @@ export function alarmStationName(db: PlatformDb, alarmId: number): string {
   const columns = alarmColumns(db)
   if (!columns.has('id')) return ''
   // Only fixed column names reach the SQL, after checking the table has them.
-  const row = columns.has('station_id')
+  const stationColumn = columns.has('station') ? 'station' : columns.has('station_id') ? 'station_id' : ''
+  const row = stationColumn
     ? (db
-        .prepare('SELECT s.name AS name FROM alarms a JOIN stations s ON s.id = a.station_id WHERE a.id = ?')
+        .prepare(
+          `SELECT s.name AS name FROM alarms a JOIN stations s ON s.id = a.${stationColumn} WHERE a.id = ?`,
+        )
         .get(alarmId) as { name: string } | undefined)
     : columns.has('station_name')
       ? (db.prepare('SELECT station_name AS name FROM alarms WHERE id = ?').get(alarmId) as
