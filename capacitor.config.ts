@@ -4,6 +4,9 @@
 // Development builds: run the sync with CAP_DEV=1. That allows plain-HTTP traffic (the
 // simulated platform and test servers speak HTTP) and turns on web-view debugging from a
 // desktop browser. Without it both stay off, as a released app needs.
+//
+// The push service's app key and channel are not set here: they are Gradle build settings
+// (environment or the git-ignored android/push.properties), see the README.
 
 import type { CapacitorConfig } from '@capacitor/cli'
 

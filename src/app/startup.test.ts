@@ -5,6 +5,16 @@ const platform = 'http://platform.test'
 const documents: Record<string, () => Response> = {}
 const requested: string[] = []
 const vault = new Map<string, string>()
+const platformStub = vi.hoisted(() => ({ native: false }))
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@capacitor/core')>()
+  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => platformStub.native } }
+})
+vi.mock('@/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/device')>()),
+  startDeviceServices: vi.fn(),
+}))
 
 vi.mock('@/kits/storage', () => ({
   credentials: {
@@ -37,6 +47,7 @@ function serveHealthyPlatform() {
 
 beforeEach(() => {
   vi.resetModules()
+  platformStub.native = false
   requested.length = 0
   vault.clear()
   for (const key of Object.keys(documents)) delete documents[key]
@@ -135,5 +146,32 @@ describe('start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(requested).toContain('/api/user/GetSession')
     expect(document.body.textContent).toContain('测试平台')
+  })
+
+  // The native app serves its pages from https://localhost, as a development host does.
+  it.each([
+    ['inside the native app', true, true],
+    ['in a browser on a development host', false, false],
+  ])('%s on localhost, device services start: %s', async (_case, native, started) => {
+    platformStub.native = native
+    expect(location.hostname).toBe('localhost')
+    const { startDeviceServices } = await import('@/device')
+    vi.mocked(startDeviceServices).mockClear()
+    const app = await run()
+    const { router } = await import('./router')
+    if (started) expect(startDeviceServices).toHaveBeenCalledWith(router)
+    else expect(startDeviceServices).not.toHaveBeenCalled()
+    app?.unmount()
+  })
+
+  it.each([
+    [true, 'localhost', true],
+    [true, '127.0.0.1', true],
+    [false, 'localhost', false],
+    [false, '127.0.0.1', false],
+    [false, 'dust.example.cn', true],
+  ])('native %s on host %s is a phone: %s', async (native, hostname, phone) => {
+    const { isPhone } = await import('./startup')
+    expect(isPhone(native, hostname)).toBe(phone)
   })
 })

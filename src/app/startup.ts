@@ -17,11 +17,19 @@ import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
 import { credentials } from '@/kits/storage'
-import { startDeviceServices } from '@/device'
+import { isNativeApp, startDeviceServices } from '@/device'
 
-/** Device services are not loaded when the client runs on a development host. */
+/** A browser on a development host loads no device services. */
 export function isDevelopmentHost(hostname = location.hostname): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1'
+}
+
+/**
+ * On a phone: inside the native app, which serves its own pages from https://localhost, so
+ * the host name says nothing there; in a browser, any host but a development one.
+ */
+export function isPhone(native = isNativeApp(), hostname = location.hostname): boolean {
+  return native || !isDevelopmentHost(hostname)
 }
 
 export async function start(target: HTMLElement): Promise<VueApp | undefined> {
@@ -38,7 +46,7 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
   }
 
   // 2. Device services, on a phone only.
-  if (!isDevelopmentHost()) startDeviceServices()
+  if (isPhone()) startDeviceServices(router)
 
   const app = createApp(App)
   app.use(createPinia())

@@ -1,17 +1,28 @@
-// Device services (back key, push, storage permission). On a phone they are loaded at start
-// and bound once the device is ready; on a development host they are not loaded at all, so
+// Device services (back key, push, storage permission). Inside the native app they are
+// loaded at start and bound once the device is ready; elsewhere they are not started, so
 // device-ready never arrives and everything waiting for it stays inactive.
 
-import { router } from '@/app/router'
+import type { Router } from 'vue-router'
+import { Capacitor } from '@capacitor/core'
 import { deviceAbsent, deviceLoading, deviceReady, whenDeviceReady } from './device'
 
 let services: Promise<typeof import('./services')> | undefined
+let navigation: Router | undefined
 let subscribed = false
 
 const loadServices = () => (services ??= import('./services'))
 
-/** Brings up the device services on a phone: the device is ready once its bridge is loaded. */
-export function startDeviceServices(): void {
+/** True inside the native app (Android, iOS), whatever host name its pages are served from. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/**
+ * Brings up the device services: the device is ready once its bridge is loaded. `router`
+ * is what the back key and opened notifications navigate with.
+ */
+export function startDeviceServices(router: Router): void {
+  navigation = router
   deviceLoading()
   void loadServices()
   import('./capacitor')
@@ -35,6 +46,9 @@ export function onDeviceReady(): void {
   if (subscribed) return
   subscribed = true
   whenDeviceReady((device) => {
+    // The device only becomes ready through startDeviceServices, which sets the router.
+    const router = navigation
+    if (!router) return
     loadServices()
       .then(({ bindDeviceServices }) => bindDeviceServices(device, router))
       .catch((error: unknown) => console.warn('device services could not be bound', error))

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import pluginSource from 'jpush-phonegap-plugin/www/JPushPlugin.js?raw'
 import { settle } from '@/test/fixtures'
-import { createPushService, customFields } from './pushService'
-
-const native = vi.hoisted(() => ({
-  available: true,
-  plugin: {} as Record<string, ReturnType<typeof vi.fn>>,
-}))
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: () => native.available },
-  registerPlugin: () => native.plugin,
-}))
+import { createPushService, customFields, type JPushPlugin, type PushHost } from './pushService'
 
 describe('custom fields of a notification', () => {
   it.each([
@@ -34,49 +26,185 @@ describe('custom fields of a notification', () => {
   })
 })
 
-describe('push adapter', () => {
-  let finishInit: (ok: boolean) => void
-  beforeEach(() => {
-    vi.spyOn(console, 'info').mockImplementation(() => {})
-    native.available = true
-    native.plugin = {
-      init: vi.fn(
-        () =>
-          new Promise<void>(
-            (resolve, reject) => (finishInit = (ok) => (ok ? resolve() : reject(new Error('no appkey')))),
-          ),
-      ),
-      setAlias: vi.fn(async () => ({ sequence: 1 })),
-    }
-  })
+type NativeCallback =
+  | 'openNotificationInAndroidCallback'
+  | 'receiveNotificationInAndroidCallback'
+  | 'receiveMessageInAndroidCallback'
+
+/**
+ * The web view as the vendor's plugin sees it: its own www/JPushPlugin.js, run as Cordova runs
+ * it, over a stand-in of Cordova's bridge that answers as the plugin's Android side does.
+ */
+function webView() {
+  const calls: { action: string; args: unknown[] }[] = []
+  const pending = new Map<number, { success: (r: unknown) => void; failure: (e: unknown) => void }>()
+  const native = { registrationId: '' }
+  const document = new EventTarget()
+  const cordova = {
+    exec(
+      success: ((r?: unknown) => void) | null,
+      failure: (e: unknown) => void,
+      service: string,
+      action: string,
+      args: unknown[],
+    ) {
+      expect(service).toBe('JPushPlugin')
+      calls.push({ action, args })
+      if (action === 'setDebugMode') success?.()
+      if (action === 'getRegistrationID') success?.(native.registrationId)
+      // Alias requests are answered later, by sequence number.
+      if (action === 'setAlias' || action === 'deleteAlias') {
+        pending.set((args[0] as { sequence: number }).sequence, { success: success!, failure })
+      }
+    },
+    fireDocumentEvent(type: string, data: Record<string, unknown>) {
+      document.dispatchEvent(Object.assign(new Event(type), data))
+    },
+  }
+  const host = { cordova, document } as PushHost & { window?: unknown; plugins?: Record<string, unknown> }
+  host.window = host
+  // Free names in the plugin (`cordova`, `device`, `window`) resolve on the host first.
+  const module = { exports: undefined as unknown }
+  new Function('module', 'host', `with (host) {\n${pluginSource}\n}`)(module, host)
+  host.JPush = module.exports as JPushPlugin
+  return {
+    host,
+    native,
+    calls,
+    actions: () => calls.map((call) => call.action),
+    deviceReady: () => document.dispatchEvent(new Event('deviceready')),
+    answerAlias(sequence: number, answer: { ok: boolean; alias?: string; code?: number }) {
+      const callbacks = pending.get(sequence)!
+      pending.delete(sequence)
+      if (answer.ok) callbacks.success({ sequence, ...(answer.alias ? { alias: answer.alias } : {}) })
+      else callbacks.failure({ sequence, code: answer.code })
+    },
+    /** Calls into the web view as the plugin's Android side does on a notification. */
+    fromNative(callback: NativeCallback, data: Record<string, unknown>) {
+      ;(host.plugins!.jPushPlugin as Record<NativeCallback, (d: unknown) => void>)[callback](data)
+    },
+  }
+}
+
+describe('push adapter over the vendor plugin', () => {
+  beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => {}))
   afterEach(() => vi.restoreAllMocks())
 
-  it('holds an alias request until the service is initialised', async () => {
-    const push = createPushService()
-    const alias = push.setAlias('42', 1)
+  it.each([
+    ['android', 'init'],
+    ['ios', 'initial'],
+  ])('on %s nothing reaches the plugin before device-ready; then init sends %s', async (platform, action) => {
+    const view = webView()
+    const push = createPushService(platform, view.host)
+    const init = push.init()
+    await settle()
+    expect(view.calls).toEqual([])
+
+    view.deviceReady()
+    await init
+    expect(view.actions()).toEqual([action])
+    await push.setDebugMode(true)
+    if (platform === 'android') expect(view.calls[1]).toEqual({ action: 'setDebugMode', args: [true] })
+    else expect(view.actions()[1]).toBe('setDebugModeFromIos')
+  })
+
+  it('reads the registration id the plugin answers, empty while it has none', async () => {
+    const view = webView()
+    const push = createPushService('android', view.host)
+    view.deviceReady()
+    await expect(push.registrationId()).resolves.toBe('')
+    view.native.registrationId = '1a0018970a8b5c2f'
+    await expect(push.registrationId()).resolves.toBe('1a0018970a8b5c2f')
+  })
+
+  it('sends alias requests with their sequence once the service is initialised, and reads the answers', async () => {
+    const view = webView()
+    const push = createPushService('android', view.host)
+    const set = push.setAlias('42', 1)
+    view.deviceReady()
+    await settle()
+    expect(view.actions()).toEqual([])
+
     void push.init()
     await settle()
-    expect(native.plugin.setAlias).not.toHaveBeenCalled()
-    finishInit(true)
-    await expect(alias).resolves.toEqual({ sequence: 1 })
-    expect(native.plugin.setAlias).toHaveBeenCalledWith({ alias: '42', sequence: 1 })
+    expect(view.calls).toEqual([
+      { action: 'init', args: [] },
+      { action: 'setAlias', args: [{ sequence: 1, alias: '42' }] },
+    ])
+    view.answerAlias(1, { ok: true, alias: '42' })
+    await expect(set).resolves.toEqual({ sequence: 1, alias: '42' })
+
+    const removed = push.deleteAlias(1)
+    await settle()
+    expect(view.calls[2]).toEqual({ action: 'deleteAlias', args: [{ sequence: 1 }] })
+    view.answerAlias(1, { ok: false, code: 6002 })
+    await expect(removed).rejects.toThrow('code 6002')
   })
 
-  it('fails an alias request when init fails', async () => {
-    const push = createPushService()
+  it.each([
+    ['ios', ['setBadge', 'setApplicationIconBadgeNumber']],
+    ['android', []],
+  ])('the badge on %s reaches: %j', async (platform, actions) => {
+    const view = webView()
+    const push = createPushService(platform, view.host)
+    view.deviceReady()
+    await push.init()
+    await push.setBadge(0)
+    expect(view.calls.slice(1)).toEqual(actions.map((action) => ({ action, args: [0] })))
+  })
+
+  it('hands the custom fields of a tapped notification to the listener; received ones are passed on', async () => {
+    const view = webView()
+    const push = createPushService('android', view.host)
+    const opened = vi.fn()
+    const received = vi.fn()
+    const message = vi.fn()
+    push.onNotificationOpened(opened)
+    push.onNotificationReceived(received)
+    push.onCustomMessage(message)
+    view.deviceReady()
+
+    // As the plugin's Android side builds it: the sender's extras flattened, and kept under the SDK key.
+    const notification = {
+      title: '扬尘监测',
+      alert: '新的报警',
+      extras: {
+        msg_type: 'alarm',
+        detail_id: '12',
+        'cn.jpush.android.MSG_ID': '1691785879',
+        'cn.jpush.android.EXTRA': { msg_type: 'alarm', detail_id: '12' },
+      },
+    }
+    view.fromNative('openNotificationInAndroidCallback', notification)
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect(opened.mock.calls[0]![0]).toEqual({ msg_type: 'alarm', detail_id: '12' })
+
+    view.fromNative('receiveNotificationInAndroidCallback', notification)
+    view.fromNative('receiveMessageInAndroidCallback', { message: '系统维护', extras: {} })
+    expect(received.mock.calls[0]![0]).toMatchObject({ alert: '新的报警' })
+    expect(message.mock.calls[0]![0]).toMatchObject({ message: '系统维护' })
+    expect(opened).toHaveBeenCalledTimes(1)
+  })
+
+  it('with Cordova but without the plugin, every call fails once the device is ready', async () => {
+    const view = webView()
+    delete view.host.JPush
+    const push = createPushService('android', view.host)
     const alias = push.setAlias('42', 1)
-    push.init().catch(() => {})
-    finishInit(false)
-    await expect(alias).rejects.toThrow('no appkey')
-    expect(native.plugin.setAlias).not.toHaveBeenCalled()
+    const init = push.init()
+    view.deviceReady()
+    await expect(init).rejects.toThrow('push service absent')
+    await expect(alias).rejects.toThrow('push service absent')
+    await expect(push.registrationId()).rejects.toThrow('push service absent')
   })
 
-  it('without the native plugin every call fails and nothing reaches a plugin', async () => {
-    native.available = false
-    const push = createPushService()
+  it('without a Cordova runtime the service is inactive and nothing reaches a plugin', async () => {
+    const view = webView()
+    const push = createPushService('android', { ...view.host, cordova: undefined })
+    view.deviceReady()
     await expect(push.init()).rejects.toThrow('push service absent')
     await expect(push.setAlias('42', 1)).rejects.toThrow('push service absent')
     expect(() => push.onNotificationOpened(() => {})).not.toThrow()
-    expect(native.plugin.init).not.toHaveBeenCalled()
+    expect(view.calls).toEqual([])
   })
 })

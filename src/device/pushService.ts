@@ -1,44 +1,58 @@
-// The push service of the phone app: a native plugin with aliases and request sequence
-// numbers, reached through Capacitor. Everything specific to that service lives in this
-// file, so another push service replaces it by rewriting this file alone.
+// The push service of the phone app: the vendor's Cordova plugin (jpush-phonegap-plugin with
+// cordova-plugin-jcore), which Capacitor runs. The plugin's JavaScript side is `window.JPush`,
+// callback-style, with document events for notifications. Everything specific to that
+// service lives in this file, so another push service replaces it by rewriting this file alone.
 //
-// Without the native plugin in the app (a build without it, or another platform) the
-// service is inactive: its calls do nothing but log, and report failure to the caller.
+// Without the plugin in the app (a build without it, or no Cordova runtime) the service is
+// inactive: its calls do nothing but log, and report failure to the caller.
 
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { PushFields, PushService } from './device'
 
-/** Name under which the native plugin registers itself with Capacitor. */
-export const PUSH_PLUGIN_NAME = 'JPush'
-
-/** A notification or a custom message as the native plugin delivers it. */
-export interface PushNotification {
-  title?: string
-  content?: string
-  /** Custom fields: a record, or its JSON text on some platforms and plugin versions. */
-  extras?: Record<string, unknown> | string
-  [field: string]: unknown
-}
-
+/** What the native side answers to an alias request, on success and on refusal. */
 export interface AliasResult {
   sequence?: number
   alias?: string
+  /** The service's error code, on refusal only. */
   code?: number
 }
 
-/** The native plugin's interface. */
-export interface AliasPushPlugin {
-  init(): Promise<void>
-  setDebugMode(options: { enable: boolean }): Promise<void>
-  getRegistrationID(): Promise<{ registrationId?: string }>
-  setAlias(options: { alias: string; sequence: number }): Promise<AliasResult>
-  deleteAlias(options: { sequence: number }): Promise<AliasResult>
-  setBadge(options: { badge: number }): Promise<void>
-  addListener(
-    event: 'notificationOpened' | 'notificationReceived' | 'customMessageReceived',
-    listener: (notification: PushNotification) => void,
-  ): Promise<PluginListenerHandle>
+/** The part of `window.JPush` (www/JPushPlugin.js) that this app uses. */
+export interface JPushPlugin {
+  /** Starts the service; the plugin gives no answer. */
+  init(): void
+  setDebugMode(enable: boolean): void
+  getRegistrationID(success: (registrationId: string) => void): void
+  setAlias(
+    params: { sequence: number; alias: string },
+    success: (result: AliasResult) => void,
+    failure: (error: AliasResult | string) => void,
+  ): void
+  deleteAlias(
+    params: { sequence: number },
+    success: (result: AliasResult) => void,
+    failure: (error: AliasResult | string) => void,
+  ): void
+  /** The badge number kept by the push server (iOS only; nothing on Android). */
+  setBadge(value: number): void
+  /** The number on the app icon (iOS only; nothing on Android). */
+  setApplicationIconBadgeNumber(badge: number): void
 }
+
+/** Where the plugin lives: the web view's window, with the Cordova runtime Capacitor injects. */
+export interface PushHost {
+  JPush?: JPushPlugin
+  cordova?: unknown
+  /** Cordova's device record; the plugin reads `device.platform` on every call. */
+  device?: { platform?: string }
+  document: Pick<Document, 'addEventListener'>
+}
+
+/** The document events the plugin fires, with the notification's fields on the event. */
+export const PUSH_EVENTS = {
+  opened: 'jpush.openNotification',
+  received: 'jpush.receiveNotification',
+  customMessage: 'jpush.receiveMessage',
+} as const
 
 /** Where the Android SDK of this service nests the sender's extras inside `extras`. */
 const ANDROID_EXTRA_KEY = 'cn.jpush.android.EXTRA'
@@ -97,46 +111,93 @@ function inactivePush(): PushService {
   }
 }
 
-function listen(
-  plugin: AliasPushPlugin,
-  event: Parameters<AliasPushPlugin['addListener']>[0],
-  listener: (n: PushNotification) => void,
-): void {
-  plugin
-    .addListener(event, listener)
-    .catch((error: unknown) => console.warn(`push ${event} listener failed`, error))
+/** Cordova's own names of the platforms, as the plugin compares them. */
+const CORDOVA_PLATFORM: Record<string, string> = { android: 'Android', ios: 'iOS' }
+
+/** The native side refuses with `{sequence, code}`, or with a text when the request is malformed. */
+function aliasRefused(error: AliasResult | string): Error {
+  const reason = typeof error === 'string' ? error : `code ${String(error?.code)}`
+  return new Error(`push alias request refused: ${reason}`)
 }
 
-export function createPushService(): PushService {
-  if (!Capacitor.isPluginAvailable(PUSH_PLUGIN_NAME)) return inactivePush()
-  // Kept in this closure only: a plugin proxy must never be handed to a promise's resolve.
-  const plugin = registerPlugin<AliasPushPlugin>(PUSH_PLUGIN_NAME)
+/**
+ * The push service on `platform` ("android", "ios"). The plugin is looked up once Cordova
+ * reports device-ready, when its modules are loaded.
+ */
+export function createPushService(
+  platform: string,
+  host: PushHost = globalThis as unknown as PushHost,
+): PushService {
+  if (host.cordova === undefined) return inactivePush()
+
+  const plugin = new Promise<JPushPlugin>((resolve, reject) => {
+    host.document.addEventListener('deviceready', () => {
+      const found = host.JPush
+      if (!found) {
+        console.info('push service absent: no JPush plugin in this app')
+        reject(new Error('push service absent'))
+        return
+      }
+      // The plugin depends on cordova-plugin-device for `device.platform`; without that
+      // plugin in the app, its calls would fail on the missing global.
+      host.device ??= { platform: CORDOVA_PLATFORM[platform] ?? platform }
+      resolve(found)
+    })
+  })
+  // A missing plugin fails each call where it is made; here it is not an error of its own.
+  plugin.catch(() => {})
+
   // The service takes alias requests only once it is initialised; the session check may ask
   // for the alias before device-ready has got that far, so alias requests wait for init.
-  let initialised: (outcome: Promise<void>) => void = () => {}
-  const ready = new Promise<void>((resolve) => (initialised = resolve))
-  // A failed init is logged where it was called; here it only fails the alias requests.
+  let initialised: (outcome: Promise<JPushPlugin>) => void = () => {}
+  const ready = new Promise<JPushPlugin>((resolve) => (initialised = resolve))
   ready.catch(() => {})
-  const afterInit = async <T>(request: () => Promise<T>): Promise<T> => {
-    await ready
-    return request()
-  }
+
+  const aliasRequest = (
+    send: (
+      jpush: JPushPlugin,
+      done: (r: AliasResult) => void,
+      fail: (e: AliasResult | string) => void,
+    ) => void,
+  ) =>
+    ready.then(
+      (jpush) =>
+        new Promise<AliasResult>((resolve, reject) =>
+          send(jpush, resolve, (error) => reject(aliasRefused(error))),
+        ),
+    )
+
+  const listen = (event: string, listener: (notification: Event) => void) =>
+    host.document.addEventListener(event, listener)
+
   return {
     init: () => {
-      const outcome = plugin.init()
+      const outcome = plugin.then((jpush) => {
+        jpush.init()
+        return jpush
+      })
       initialised(outcome)
-      return outcome
+      return outcome.then(() => undefined)
     },
-    setDebugMode: (enable) => plugin.setDebugMode({ enable }),
-    registrationId: async () => (await plugin.getRegistrationID()).registrationId ?? '',
-    setAlias: (alias, sequence) => afterInit(() => plugin.setAlias({ alias, sequence })),
-    deleteAlias: (sequence) => afterInit(() => plugin.deleteAlias({ sequence })),
-    setBadge: (badge) => plugin.setBadge({ badge }),
+    setDebugMode: async (enable) => (await plugin).setDebugMode(enable),
+    registrationId: async () => {
+      const jpush = await plugin
+      return new Promise<string>((resolve) =>
+        jpush.getRegistrationID((id) => resolve(typeof id === 'string' ? id : '')),
+      )
+    },
+    setAlias: (alias, sequence) =>
+      aliasRequest((jpush, done, fail) => jpush.setAlias({ sequence, alias }, done, fail)),
+    deleteAlias: (sequence) =>
+      aliasRequest((jpush, done, fail) => jpush.deleteAlias({ sequence }, done, fail)),
+    setBadge: async (badge) => {
+      const jpush = await plugin
+      jpush.setBadge(badge)
+      jpush.setApplicationIconBadgeNumber(badge)
+    },
     onNotificationOpened: (listener) =>
-      listen(plugin, 'notificationOpened', (notification) =>
-        listener(customFields(notification), notification),
-      ),
-    onNotificationReceived: (listener) => listen(plugin, 'notificationReceived', listener),
-    onCustomMessage: (listener) => listen(plugin, 'customMessageReceived', listener),
+      listen(PUSH_EVENTS.opened, (notification) => listener(customFields(notification), notification)),
+    onNotificationReceived: (listener) => listen(PUSH_EVENTS.received, listener),
+    onCustomMessage: (listener) => listen(PUSH_EVENTS.customMessage, listener),
   }
 }

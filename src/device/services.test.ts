@@ -292,16 +292,32 @@ describe('device ready', () => {
   it('binds the services when the root view subscribes before the device is ready', async () => {
     const { device, entry } = await freshModules()
     entry.onDeviceReady()
-    entry.startDeviceServices()
+    entry.startDeviceServices(testRouter())
     await vi.waitFor(() => expect(device.onBackKey).toHaveBeenCalledTimes(1))
   })
 
   it('binds the services when the root view subscribes after the device is ready', async () => {
     const { device, entry, registry } = await freshModules()
-    entry.startDeviceServices()
+    entry.startDeviceServices(testRouter())
     await vi.waitFor(async () => expect(await registry.availableDevice()).toBe(device))
     entry.onDeviceReady()
     await vi.waitFor(() => expect(device.onBackKey).toHaveBeenCalledTimes(1))
+  })
+
+  it('the back key and opened notifications navigate with the router given at start', async () => {
+    const { device, entry } = await freshModules()
+    const router = testRouter()
+    await router.push('/')
+    await router.push({ name: 'rank' })
+    entry.startDeviceServices(router)
+    entry.onDeviceReady()
+    await vi.waitFor(() => expect(device.onBackKey).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(device.push.onNotificationOpened).toHaveBeenCalled())
+
+    device.pressBack()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mainFunc'))
+    device.push.open({ msg_type: 'task', detail_id: '5' })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/taskDetail/5'))
   })
 
   it('without device services (development host) nothing is bound and there is no device', async () => {

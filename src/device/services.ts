@@ -58,7 +58,10 @@ export function createBackKey(
   }
 
   return {
-    /** Installs the normal handler unless it already is installed. */
+    /**
+     * Installs the normal handler. It is a flag, so installing it twice has no effect; while
+     * the exit handler is installed, that one still takes the presses until its window ends.
+     */
     installNormal(): void {
       normalInstalled = true
     },

@@ -159,8 +159,6 @@ describe('version check', () => {
   it.each([
     ['server unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['HTTP error', () => json({ message: 'down' }, 502)],
-    ['no version entry', () => json({ version: [] })],
-    ['no version list', () => json({ value: '9.9' })],
   ])('%s: nothing shown, the device is not asked', async (_case, reply) => {
     server.reply = reply
     const device = phone('7.7.7')
@@ -168,6 +166,20 @@ describe('version check', () => {
     await check(true)
     expect(device.appVersion).not.toHaveBeenCalled()
     expect(recordedAppVersion()).not.toBe('7.7.7')
+    expect(dialog()).toBeUndefined()
+    expect(toast()).toBeUndefined()
+  })
+
+  it.each([
+    ['no version entry', { version: [] }],
+    ['no version list', { value: '9.9' }],
+    ['not a record', null],
+  ])('%s: the installed version is recorded, nothing shown', async (_case, body) => {
+    server.reply = () => json(body)
+    const device = phone('7.7.7')
+    deviceReady(device)
+    await check(true, device)
+    expect(recordedAppVersion()).toBe('7.7.7')
     expect(dialog()).toBeUndefined()
     expect(toast()).toBeUndefined()
   })

@@ -65,12 +65,9 @@ async function runCheck(explicit: boolean): Promise<void> {
     console.warn('version record could not be fetched', error)
     return
   }
-  const latest = firstEntry(record)
-  if (!latest) {
-    console.warn('version record has no version entry', record)
-    return
-  }
 
+  // The installed version is recorded once the record has arrived, whatever it holds, so
+  // that "版本号" shows it even when nothing is published.
   const device = await availableDevice()
   if (!device) {
     console.info('version check: no device reports the installed version')
@@ -88,6 +85,12 @@ async function runCheck(explicit: boolean): Promise<void> {
     return
   }
   app_version = installed
+
+  const latest = firstEntry(record)
+  if (!latest) {
+    console.warn('version record has no version entry', record)
+    return
+  }
 
   const mine = versionNumber(installed)
   const published = versionNumber(latest.value)
