@@ -1,38 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { DataType } from '@/quality/options'
-import { createLoadOrder } from '@/store/readings'
+import { levelColors } from '@/composables/stationReadings'
 import {
   arrowOf,
   averageText,
   calcAvg,
   createRanking,
-  inRegion,
-  isStale,
   rankColumns,
   rankStations,
   stationName,
   tapArrow,
   toInt,
   valueCell,
-  valueColors,
   type SortKey,
 } from './ranking'
 import { ids, readings } from './ranking.fixtures'
-
-describe('region filter', () => {
-  it('keeps rows whose level-1, -2 or -3 group is the region, comparing ids as text', () => {
-    const rows = readings(
-      { ID: 1, id1: 1, id2: 2, id3: 101 },
-      { ID: 2, id1: '1', id2: '3', id3: '105' },
-      { ID: 3, id1: 9, id2: 9, id3: 2 },
-      { ID: 4, id1: 9, id2: 9, id3: 900 },
-    )
-    expect(ids(inRegion(rows, 1))).toEqual([1, 2])
-    expect(ids(inRegion(rows, '2'))).toEqual([1, 3])
-    expect(ids(inRegion(rows, 105))).toEqual([2])
-    expect(inRegion(rows, undefined)).toEqual([])
-  })
-})
 
 describe('ranking order', () => {
   // Server order 1…5. Station 2 lacks PM2.5, station 4 has PM2.5 0 (missing), station 5 has no name.
@@ -106,11 +88,11 @@ describe('cells', () => {
 
   it('shows a missing PM value as "--" in white on grey and a present one in its level colour', () => {
     const [row] = readings({ ID: 1, pm25: null, pm10: 120 })
-    expect([valueCell(row!, 'pm25'), valueColors(row!, 'pm25')]).toEqual([
+    expect([valueCell(row!, 'pm25'), levelColors(row!, 'pm25')]).toEqual([
       '--',
       { background: '#666666', color: '#ffffff' },
     ])
-    expect([valueCell(row!, 'pm10'), valueColors(row!, 'pm10')]).toEqual([
+    expect([valueCell(row!, 'pm10'), levelColors(row!, 'pm10')]).toEqual([
       120,
       { background: '#f2d62d', color: '#000000' },
     ])
@@ -211,29 +193,5 @@ describe('headings and arrows', () => {
   ] as const)('%s', (_name, column, rankType, reverse, arrow, after) => {
     expect(arrowOf(column, rankType, reverse)).toBe(arrow)
     expect(tapArrow(column, rankType, reverse)).toEqual(after)
-  })
-})
-
-describe('freshness and load order', () => {
-  it('reloads only readings older than 50 s', () => {
-    expect(isStale(1_000_000, 1_050_000)).toBe(false)
-    expect(isStale(1_000_000, 1_050_001)).toBe(true)
-    expect(isStale(0, 1_000)).toBe(false)
-    expect(isStale(0, 60_000)).toBe(true)
-  })
-
-  it('drops a reply that arrives after a newer one; an older reply arriving first still counts', () => {
-    const order = createLoadOrder()
-    const first = order.start()
-    const second = order.start()
-    expect(first.isNewest()).toBe(false)
-    expect(second.mayCommit()).toBe(true)
-    expect(first.mayCommit()).toBe(false)
-
-    const third = order.start()
-    const fourth = order.start()
-    expect(third.mayCommit()).toBe(true)
-    expect(fourth.mayCommit()).toBe(true)
-    expect(fourth.isNewest()).toBe(true)
   })
 })

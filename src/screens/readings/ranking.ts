@@ -2,7 +2,7 @@
 // values, the cells, the average, the headings with their sort arrows, the freshness rule and
 // the order of overlapping loads.
 
-import { fil } from '@/quality/format'
+import { fil, isAbsent } from '@/quality/format'
 import { getWindDirectionDesc } from '@/quality/levels'
 import { option_data_type, type DataType } from '@/quality/options'
 import type { StationReading } from '@/store/readings'
@@ -12,15 +12,6 @@ export type NameKey = 'name2' | 'name3' | 'name4'
 
 const isPm = (type: string) => type === 'pm25' || type === 'pm10'
 const isNameKey = (key: SortKey): key is NameKey => key === 'name2' || key === 'name3' || key === 'name4'
-const isAbsent = (value: unknown) => value === undefined || value === null || value === ''
-
-/** The rows whose level-2, level-1 or level-3 group is the region; ids and values compare as text. */
-export function inRegion(stations: readonly StationReading[], regionValue: unknown): StationReading[] {
-  if (isAbsent(regionValue)) return []
-  const wanted = String(regionValue)
-  const matches = (id: unknown) => !isAbsent(id) && String(id) === wanted
-  return stations.filter(({ path }) => matches(path.id2) || matches(path.id1) || matches(path.id3))
-}
 
 /** A missing PM value, marked −1 when the readings were loaded. */
 export function isMissingValue(row: StationReading, dataType: DataType): boolean {
@@ -155,13 +146,6 @@ export function valueCell(row: StationReading, dataType: DataType): unknown {
   }
 }
 
-/** The colours of a PM value's box; none for the other types. */
-export function valueColors(row: StationReading, dataType: DataType) {
-  if (dataType === 'pm25') return { background: row.color.pm25_color, color: row.color.pm25_font_color }
-  if (dataType === 'pm10') return { background: row.color.pm10_color, color: row.color.pm10_font_color }
-  return undefined
-}
-
 /** The short station name: its first 9 characters and "..." when it is longer. */
 export function stationName(name: unknown, slice: boolean): string {
   const text = isAbsent(name) ? '' : String(name)
@@ -276,13 +260,6 @@ export function rankColumns(level: unknown, dataType: DataType, settings: Column
   const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headings[at]?.width ?? 0))
   const template = [...shares.map((share) => `minmax(0, ${share}fr)`), `${valueColumnWidth}px`].join(' ')
   return { headings, cells, template }
-}
-
-/** Readings loaded more than 50 s ago are reloaded when the screen is shown. */
-export const freshForMs = 50_000
-
-export function isStale(updateTime: number, now = Date.now()): boolean {
-  return now - updateTime > freshForMs
 }
 
 /** Rows shown per page of the list. */
