@@ -12,7 +12,7 @@ import {
   viewLabels,
   type MapDataType,
 } from './airMap'
-import { makeGroup, makeReading, wholeWorld } from './mapFixtures'
+import { makeGroup, makeReading, wholeWorld } from './fixtures'
 
 describe('station labels', () => {
   const named = (pm10: number) => makeReading({ Name: '天桥区' }, { pm10 })

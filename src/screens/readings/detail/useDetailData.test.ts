@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
 import { settle } from '@/test/fixtures'
-import { historyRow, makeReading, makeStation } from './detailFixtures'
+import { historyRow, makeReading, makeStation } from './fixtures'
 import { useDetailData, type DetailApi } from './useDetailData'
 import type { DetailType } from './detail'
 
