@@ -16,6 +16,7 @@ import {
   detailCards,
   detailTypes,
   historyPoints,
+  historyQuery,
   historyWindow,
   nearbyName,
   nearbyRadius,
@@ -93,8 +94,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   const comparisonKey = () => JSON.stringify([tp.value, timep.value, back.value, span.value])
 
   function requestHistory(at: StationPath): Promise<HistoryRow[]> {
-    const { start_t, end_t, t } = span.value
-    return api.getStationHistory(at.DevSN ?? '', { timetype: t, startTime: start_t, endTime: end_t })
+    return api.getStationHistory(at.DevSN ?? '', historyQuery(span.value))
   }
 
   function comparisonContext(at: StationPath): ComparisonContext {
@@ -194,7 +194,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
     if (choice === 'city') {
       try {
-        const rows = await api.getCityHistory({ timetype: w.t, startTime: w.start_t, endTime: w.end_t })
+        const rows = await api.getCityHistory(historyQuery(w))
         return comparisonSeries(comparisonText.city, historyPoints(rows, type))
       } catch (error) {
         console.warn('city average could not be loaded', error)
