@@ -216,6 +216,22 @@ describe('changes', () => {
     })
     expect(chart.chart.draw).toHaveBeenCalledTimes(2)
   })
+
+  it('two quick card taps: the history of the last tap is drawn, whichever reply comes last', async () => {
+    const api = fakeApi()
+    const { detail, chart } = await openDetail('pm25', api)
+    const forPm10 = deferred<unknown>()
+    const forWendu = deferred<unknown>()
+    api.getStationHistory.mockReturnValueOnce(forPm10.promise).mockReturnValueOnce(forWendu.promise)
+    detail.chooseType('pm10')
+    detail.chooseType('wendu')
+    forWendu.resolve([historyRow(now - 60, { 3: 21 })])
+    await settle()
+    forPm10.resolve([historyRow(now - 60, { 2: 99 })])
+    await settle()
+    expect(chart.names()).toEqual(['经十路站:温度', '最近5km均值(7)'])
+    expect(chart.series()[0]!.points).toEqual([[(now - 60 + 28_800) * 1000, 21]])
+  })
 })
 
 describe('failures', () => {

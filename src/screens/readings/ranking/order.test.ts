@@ -43,6 +43,21 @@ describe('ranking order', () => {
     expect(ids(ranking(rows, 'pm25', 'name4', true))).toEqual([1, 3, 5, 2, 4])
   })
 
+  it('switching the same list from PM10 to PM2.5 sorts and splits it afresh for PM2.5', () => {
+    const ranking = createRanking()
+    // Station 1 misses PM10, station 2 misses PM2.5.
+    const both = readings(
+      { ID: 1, pm25: 30, pm10: 0 },
+      { ID: 2, pm25: null, pm10: 90 },
+      { ID: 3, pm25: 80, pm10: 40 },
+      { ID: 4, pm25: 10, pm10: 120 },
+    )
+    expect(ids(ranking(both, 'pm10', 'pm10', true))).toEqual([4, 2, 3, 1])
+    expect(ids(ranking(both, 'pm25', 'pm25', true))).toEqual([3, 1, 4, 2])
+    expect(ids(ranking(both, 'pm25', 'pm25', false))).toEqual([4, 1, 3, 2])
+    expect(ids(ranking(both, 'pm10', 'pm10', true))).toEqual([4, 2, 3, 1])
+  })
+
   it('is the tail alone, in server order, when every row misses the PM type', () => {
     const missing = readings({ ID: 7, pm25: 0 }, { ID: 3, pm25: null }, { ID: 5, pm25: 0 })
     expect(ids(rankStations(missing, 'pm25', 'pm25', true))).toEqual([7, 3, 5])
