@@ -1,4 +1,5 @@
-// Display formatters, registered at start so every screen can use them by name.
+// Display formatters, registered at start so every screen can use them by name, and the
+// empty-value test they and the readings screens share.
 
 import dayjs from 'dayjs'
 
