@@ -49,25 +49,25 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/rank',
     name: 'rank',
-    component: () => import('@/screens/readings/Rank.vue'),
+    component: () => import('@/screens/readings/ranking/RankingScreen.vue'),
     meta: { keepAlive: true, title: '站点列表' },
   },
   {
     path: '/mapData',
     name: 'mapData',
-    component: () => import('@/screens/readings/AirMap.vue'),
+    component: () => import('@/screens/readings/air-map/AirMapScreen.vue'),
     meta: { keepAlive: true, title: '空气地图' },
   },
   {
     path: '/detailData/:id',
     name: 'detailData',
-    component: () => import('@/screens/readings/DetailData.vue'),
+    component: () => import('@/screens/readings/detail/DetailScreen.vue'),
     meta: { title: '监测点详情' },
   },
   {
     path: '/station_info/:station_id',
     name: 'station_info',
-    component: () => import('@/screens/readings/StationInfo.vue'),
+    component: () => import('@/screens/readings/station-info/StationInfoScreen.vue'),
     meta: { title: '设备信息' },
   },
   {
@@ -82,7 +82,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/pageIn/:site/:name',
     name: 'pageIn',
-    component: () => import('@/screens/readings/PageIn.vue'),
+    component: () => import('@/screens/readings/page-in/PageInScreen.vue'),
     meta: { title: '页面' },
   },
   { path: '/mySubscribeSns', name: 'mySubscribeSns', component: Placeholder, meta: { title: '订阅设备' } },

@@ -2,7 +2,7 @@
 
 import { getPMInfo, getWindDirectionDesc } from '@/quality'
 
-/** What the dialog reads: a station reading, or any record with these fields (the alarm detail's). */
+/** What the dialog reads: a station reading, or any other record with these fields. */
 export interface DialogStation {
   path: { Name?: string; ID?: number | string | null; [field: string]: unknown }
   sensor: {

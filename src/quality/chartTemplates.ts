@@ -1,6 +1,6 @@
-// The two templates from which history charts are built: plain data that the chart layer
-// reads. A screen copies a template and puts in its own series (and the alarm chart its
-// own tooltip).
+// The two templates from which history charts are built: plain data that the chart kit reads
+// when it creates a chart. A screen hands one over unchanged and adds its series to the chart
+// it gets back; a template without a tooltip leaves the tooltip to the screen.
 
 /** Axis label pattern per tick unit: %Y year, %m month, %d day, %H hour, %M minute, %S second, %L ms. */
 export const axisLabelPatterns = {

@@ -1,8 +1,14 @@
-// Display formatters, registered at start so every screen can use them by name.
+// Display formatters, registered at start so every screen can use them by name, and the
+// empty-value test they and the readings screens share.
 
 import dayjs from 'dayjs'
 
 type Shown = string | number | null | undefined
+
+/** No value at all: absent, null or empty text (0 is a value). */
+export function isAbsent(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === ''
+}
 
 /** A time (milliseconds since 1970, or a local date-time text) as "MM-DD HH:mm" in local time. */
 export function time_format(t: Shown): Shown {

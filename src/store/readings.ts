@@ -111,28 +111,5 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   return { stations, newest }
 }
 
-export interface LoadTicket {
-  /** Asked when the reply arrives: it may replace the list unless a later load's reply already has. */
-  mayCommit(): boolean
-  /** No load has started since this one: its end decides the overlay and the pull indicator. */
-  isNewest(): boolean
-}
-
-/** Numbers loads so that a reply arriving after a newer one never replaces the list. */
-export function createLoadOrder() {
-  let started = 0
-  let committed = 0
-  return {
-    start(): LoadTicket {
-      const id = ++started
-      return {
-        mayCommit() {
-          if (id < committed) return false
-          committed = id
-          return true
-        },
-        isNewest: () => id === started,
-      }
-    },
-  }
-}
+// The store numbers its loads with the shared load order.
+export { createLoadOrder, type LoadTicket } from '@/composables/loadOrder'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
 import { settle } from '@/test/fixtures'
-import { historyRow, makeReading, makeStation } from './detailFixtures'
+import { historyRow, makeReading, makeStation } from './fixtures'
 import { useDetailData, type DetailApi } from './useDetailData'
 import type { DetailType } from './detail'
 
@@ -215,6 +215,22 @@ describe('changes', () => {
       endTime: now,
     })
     expect(chart.chart.draw).toHaveBeenCalledTimes(2)
+  })
+
+  it('two quick card taps: the history of the last tap is drawn, whichever reply comes last', async () => {
+    const api = fakeApi()
+    const { detail, chart } = await openDetail('pm25', api)
+    const forPm10 = deferred<unknown>()
+    const forWendu = deferred<unknown>()
+    api.getStationHistory.mockReturnValueOnce(forPm10.promise).mockReturnValueOnce(forWendu.promise)
+    detail.chooseType('pm10')
+    detail.chooseType('wendu')
+    forWendu.resolve([historyRow(now - 60, { 3: 21 })])
+    await settle()
+    forPm10.resolve([historyRow(now - 60, { 2: 99 })])
+    await settle()
+    expect(chart.names()).toEqual(['经十路站:温度', '最近5km均值(7)'])
+    expect(chart.series()[0]!.points).toEqual([[(now - 60 + 28_800) * 1000, 21]])
   })
 })
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { settings } from '@/config/settings'
 import { getWZinfo, type StationInfo as Info } from '@/api/detail'
 import { photosOf } from './stationInfo'
-import StationInfo from './StationInfo.vue'
+import StationInfo from './StationInfoScreen.vue'
 
 vi.mock('@/api/detail', () => ({ getWZinfo: vi.fn() }))
 

@@ -5,8 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import type { ChartSeries } from '@/kits/chart'
 import { useAppStore } from '@/store/app'
-import { historyRow, makeReading, makeStation } from './detailFixtures'
-import DetailData from './DetailData.vue'
+import { historyRow, makeReading, makeStation } from './fixtures'
+import DetailData from './DetailScreen.vue'
 
 const fakes = vi.hoisted(() => {
   const drawn: { series: ChartSeries[] } = { series: [] }

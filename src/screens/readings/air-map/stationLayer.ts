@@ -2,10 +2,10 @@
 // all station marks off the map. Label texts come from the server and are set as text only.
 
 import './stationLabel.css'
+import { levelColors } from '@/composables/stationReadings'
 import type { MapView } from '@/kits/map'
 import type { StationReading } from '@/store/readings'
 import {
-  labelColors,
   labelText,
   labelWidth,
   mapType,
@@ -98,7 +98,7 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
       const width = labelWidth(text)
       map.addMark({
         point,
-        element: stationLabelElement(text, width, labelColors(reading, dataType)),
+        element: stationLabelElement(text, width, levelColors(reading, dataType)),
         anchor: { x: width / 2 - 4, y: 35 },
         onPress: () => screen.open(reading),
       })

@@ -11,8 +11,8 @@ import { getStationRank } from '@/api/readings'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
 import { answeredByHand, type Pending } from '@/test/pendingRequests'
-import Rank from './Rank.vue'
-import { stationRow, type RowFields } from './ranking.fixtures'
+import Rank from './RankingScreen.vue'
+import { stationRow, type RowFields } from './fixtures'
 
 vi.mock('@/api/readings', () => ({ getStationRank: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({

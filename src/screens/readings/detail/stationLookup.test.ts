@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue'
 import type { StationReading } from '@/store/readings'
 import type { TimePeriodValue } from '@/quality/options'
 import { settle } from '@/test/fixtures'
-import { makeStation } from './detailFixtures'
+import { makeStation } from './fixtures'
 import { locateStation, type StationSource } from './stationLookup'
 
 describe('finding the station', () => {

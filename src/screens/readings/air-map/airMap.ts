@@ -3,7 +3,9 @@
 // width and averages of the labels of label mode.
 
 import type { StationGroup } from '@/api/groups'
+import { inRegion } from '@/composables/stationReadings'
 import type { LngLat, MapIcon, ViewCorners } from '@/kits/map'
+import { isAbsent } from '@/quality/format'
 import { option_data_type, type DataTypeOption } from '@/quality/options'
 import type { StationReading } from '@/store/readings'
 
@@ -24,32 +26,25 @@ export type StationIcon = MapIcon<StationReading>
 
 export type MapMode = 'overlay' | 'mass'
 
-const sameId = (id: unknown, value: unknown) =>
-  id !== undefined && id !== null && id !== '' && String(id) === String(value)
-
-/**
- * The stations of the region (its id equals the station's level-2, level-1 or level-3 group id),
- * in the order of the readings. A station without a usable position cannot be placed and is left
- * out. No region, no stations.
- */
-export function points_group(stations: readonly StationReading[], region?: StationGroup): StationPoint[] {
-  if (!region) return []
+/** The rows that can be placed, at their positions; a row without a usable position is left out. */
+export function stationPoints(rows: readonly StationReading[]): StationPoint[] {
   const points: StationPoint[] = []
-  for (const reading of stations) {
+  for (const reading of rows) {
     const { path } = reading
-    if (
-      !sameId(path.id2, region.value) &&
-      !sameId(path.id1, region.value) &&
-      !sameId(path.id3, region.value)
-    ) {
-      continue
-    }
     const lng = Number(path.Lng)
     const lat = Number(path.Lat)
     if (path.Lng === null || path.Lat === null || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
     points.push({ point: { lng, lat }, reading })
   }
   return points
+}
+
+/**
+ * The stations of the region (its id equals the station's level-2, level-1 or level-3 group id),
+ * in the order of the readings, each at its position. No region, no stations.
+ */
+export function points_group(stations: readonly StationReading[], region?: StationGroup): StationPoint[] {
+  return stationPoints(inRegion(stations, region?.value))
 }
 
 /** Offline for the map: either PM value is missing (below 0), whichever pollutant is shown. */
@@ -131,7 +126,7 @@ export function viewLabels(
 /** The value as received, or "--" for −1, 0 or none; with the name switch on, the name first. */
 export function labelText(reading: StationReading, dataType: MapDataType, withName: boolean): string {
   const raw: unknown = reading.sensor[dataType]
-  const missing = raw === undefined || raw === null || raw === '' || Number(raw) === 0 || Number(raw) === -1
+  const missing = isAbsent(raw) || Number(raw) === 0 || Number(raw) === -1
   const value = missing ? '--' : String(raw)
   const name = reading.path.Name
   return withName && name ? `${name} ${value}` : value
@@ -142,10 +137,4 @@ export function labelWidth(text: string): number {
   let units = 0
   for (let i = 0; i < text.length; i++) units += text.charCodeAt(i) <= 128 ? 1 : 2
   return 30 + 6 * units
-}
-
-export function labelColors(reading: StationReading, dataType: MapDataType) {
-  return dataType === 'pm25'
-    ? { background: reading.color.pm25_color, color: reading.color.pm25_font_color }
-    : { background: reading.color.pm10_color, color: reading.color.pm10_font_color }
 }

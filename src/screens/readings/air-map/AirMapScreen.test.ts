@@ -12,8 +12,8 @@ import { useAppStore } from '@/store/app'
 import { prepareReadings } from '@/store/readings'
 import { makeUser } from '@/test/fixtures'
 import { answeredByHand, type Pending } from '@/test/pendingRequests'
-import AirMap from './AirMap.vue'
-import { makeGroup, stationRow } from './mapFixtures'
+import AirMap from './AirMapScreen.vue'
+import { makeGroup, stationRow } from './fixtures'
 
 vi.mock('@/api/readings', () => ({ getStationRank: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({

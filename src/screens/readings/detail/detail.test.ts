@@ -12,7 +12,7 @@ import {
   splitId,
   type CardType,
 } from './detail'
-import { historyRow, makeReading, makeStation } from './detailFixtures'
+import { historyRow, makeReading, makeStation } from './fixtures'
 
 describe('route id', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakeMap } from '@/kits/map/fakeMap'
 import type { StationReading } from '@/store/readings'
 import { points_group, type MapDataType, type StationPoint } from './airMap'
-import { makeGroup, makeReading } from './mapFixtures'
+import { makeGroup, makeReading } from './fixtures'
 import { createStationLayer } from './stationLayer'
 
 const view = { southWest: { lng: 117, lat: 36 }, northEast: { lng: 118, lat: 37 } }

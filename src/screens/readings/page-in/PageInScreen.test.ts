@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { frameAddress } from './pageIn'
-import PageIn from './PageIn.vue'
+import PageIn from './PageInScreen.vue'
 
 const dashboard =
   'http://127.0.0.1:3000/d/p3Pqd17ik/zai-xian-lu?orgId=1&var-uid=7&kiosk&from=now-7d%2Fd#panel=2'

@@ -2,10 +2,17 @@
 // each period, the comparison choices, the cards and the chart series built from replies.
 
 import { getPMInfo } from '@/quality/levels'
-import { valueFormat } from '@/quality/format'
+import { isAbsent, valueFormat } from '@/quality/format'
 import { chartTime } from '@/quality/chartTime'
 import type { TimePeriodValue } from '@/quality/options'
-import type { AverageRecord, CurrentReading, HistoryRow, OfficialPoint, Resolution } from '@/api/detail'
+import type {
+  AverageRecord,
+  CurrentReading,
+  HistoryRow,
+  HistoryWindow as HistoryRequest,
+  OfficialPoint,
+  Resolution,
+} from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { StationReading } from '@/store/readings'
 
@@ -43,6 +50,7 @@ export function findStation(
   return stations.find((station) => String(station.path.ID) === stationId)
 }
 
+/** The history window of the screen: `start_t` to `end_t` in epoch seconds, at resolution `t`. */
 export interface HistoryWindow {
   start_t: number
   end_t: number
@@ -61,11 +69,10 @@ export function historyWindow(period: TimePeriodValue, nowSeconds: number): Hist
   return { start_t: nowSeconds - span.seconds, end_t: nowSeconds, t: span.t }
 }
 
-export const periods: readonly { value: TimePeriodValue; label: string }[] = [
-  { value: 'min', label: '实时' },
-  { value: 'hour', label: '时均' },
-  { value: 'day', label: '日均' },
-]
+/** The window as the history requests take it. */
+export function historyQuery(window: HistoryWindow): HistoryRequest {
+  return { timetype: window.t, startTime: window.start_t, endTime: window.end_t }
+}
 
 export type Back = 'city' | 'near1' | 'near3' | 'near5' | 'gf_avg' | 'near_gf'
 
@@ -129,14 +136,12 @@ const fixedBackgrounds: Partial<Record<CardType, string>> = {
   wind_direction: '#669999',
 }
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-
 /**
  * A card's value: empty or 0 shows "--". Wind speed above 100 shows its integer part, otherwise
  * one decimal, rounded (3 → 3.0, 2.25 → 2.3); every other value its integer part (120.7 → 120).
  */
 export function cardValue(value: unknown, type: CardType): string {
-  if (isEmpty(value)) return '--'
+  if (isAbsent(value)) return '--'
   const n = Number(value)
   if (Number.isNaN(n) || n === 0) return '--'
   if (type === 'wind_speed' && n <= 100) return roundToOneDecimal(n)
@@ -168,7 +173,7 @@ export function detailCards(reading: Partial<CurrentReading> | null): Card[] {
       card.background = level.bgcolor
       card.color = level.fgcolor
     }
-    if (type === 'wind_direction' && !isEmpty(value) && !Number.isNaN(Number(value))) {
+    if (type === 'wind_direction' && !isAbsent(value) && !Number.isNaN(Number(value))) {
       card.text = ''
       card.arrow = Number(value)
     }

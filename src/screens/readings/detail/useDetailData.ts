@@ -3,6 +3,7 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import * as detailApi from '@/api/detail'
+import { createLoadOrder } from '@/composables/loadOrder'
 import type { CurrentReading, HistoryRow } from '@/api/detail'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
@@ -15,6 +16,7 @@ import {
   detailCards,
   detailTypes,
   historyPoints,
+  historyQuery,
   historyWindow,
   nearbyName,
   nearbyRadius,
@@ -69,9 +71,9 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   let station: StationPath | undefined
   // Each request carries a ticket; a reply whose ticket is no longer the newest is dropped, so
   // the chart always matches the choices on screen, whatever order the replies come in.
-  let readingTicket = 0
-  let drawTicket = 0
-  let comparisonTicket = 0
+  const readingLoads = createLoadOrder()
+  const drawLoads = createLoadOrder()
+  const comparisonLoads = createLoadOrder()
   /** The chart holds the own series of a successful history request: comparisons may be added. */
   let chartReady = false
 
@@ -92,8 +94,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   const comparisonKey = () => JSON.stringify([tp.value, timep.value, back.value, span.value])
 
   function requestHistory(at: StationPath): Promise<HistoryRow[]> {
-    const { start_t, end_t, t } = span.value
-    return api.getStationHistory(at.DevSN ?? '', { timetype: t, startTime: start_t, endTime: end_t })
+    return api.getStationHistory(at.DevSN ?? '', historyQuery(span.value))
   }
 
   function comparisonContext(at: StationPath): ComparisonContext {
@@ -102,7 +103,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
 
   async function loadCurrent(): Promise<void> {
     if (!station) return
-    const ticket = ++readingTicket
+    const ticket = readingLoads.start()
     const request = api.getCurDataWZapp(station.DevSN ?? '', timep.value)
     const history = requestHistory(station)
     // Marked as handled: a failure is met where the history is drawn, or never if it is not.
@@ -115,11 +116,11 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
     try {
       const reading = await request
-      if (ticket !== readingTicket) return
+      if (!ticket.isNewest()) return
       currData.value = reading
       void drawChart()
     } catch (error) {
-      if (ticket !== readingTicket) return
+      if (!ticket.isNewest()) return
       console.warn('current reading could not be loaded', error)
       // Every card shows "--", the update time is empty and the chart stays as it was.
       currData.value = null
@@ -128,9 +129,9 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
 
   async function drawChart(): Promise<void> {
     if (!station) return
-    const ticket = ++drawTicket
+    const ticket = drawLoads.start()
     chartReady = false
-    comparisonTicket++
+    comparisonLoads.cancel()
     const type = tp.value
     const prefetched = early?.window === span.value ? early : undefined
     early = undefined
@@ -145,7 +146,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
       ok = false
     }
     const chart = await chartOrNothing()
-    if (ticket !== drawTicket || !chart) return
+    if (!ticket.isNewest() || !chart) return
     chart.draw([series])
     chartReady = ok
     if (ok) void addComparison(prefetched?.key === comparisonKey() ? prefetched.comparison : undefined)
@@ -162,11 +163,11 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
 
   async function addComparison(prefetched?: Promise<ChartSeries | undefined>): Promise<void> {
     if (!chartReady || !station) return
-    const ticket = ++comparisonTicket
+    const ticket = comparisonLoads.start()
     const series = await (prefetched ?? fetchComparison(back.value, comparisonContext(station)))
-    if (ticket !== comparisonTicket || !series) return
+    if (!ticket.isNewest() || !series) return
     const chart = await chartOrNothing()
-    if (ticket !== comparisonTicket || !chart) return
+    if (!ticket.isNewest() || !chart) return
     // The chart holds the own series and at most one comparison.
     if (chart.series().length >= 2) chart.removeSeriesAt(1)
     chart.addSeries(series)
@@ -193,7 +194,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
     if (choice === 'city') {
       try {
-        const rows = await api.getCityHistory({ timetype: w.t, startTime: w.start_t, endTime: w.end_t })
+        const rows = await api.getCityHistory(historyQuery(w))
         return comparisonSeries(comparisonText.city, historyPoints(rows, type))
       } catch (error) {
         console.warn('city average could not be loaded', error)
@@ -271,9 +272,9 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     stop() {
       station = undefined
       early = undefined
-      readingTicket++
-      drawTicket++
-      comparisonTicket++
+      readingLoads.cancel()
+      drawLoads.cancel()
+      comparisonLoads.cancel()
     },
   }
 }

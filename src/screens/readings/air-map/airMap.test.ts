@@ -3,6 +3,7 @@ import { fil } from '@/quality'
 import type { StationReading } from '@/store/readings'
 import {
   iconImage,
+  inView,
   isOffline,
   labelText,
   labelWidth,
@@ -12,7 +13,7 @@ import {
   viewLabels,
   type MapDataType,
 } from './airMap'
-import { makeGroup, makeReading, wholeWorld } from './mapFixtures'
+import { makeGroup, makeReading, wholeWorld } from './fixtures'
 
 describe('station labels', () => {
   const named = (pm10: number) => makeReading({ Name: '天桥区' }, { pm10 })
@@ -105,6 +106,22 @@ describe('label mode', () => {
     const shown = viewLabels(points, 'pm10', view, true)
     expect(shown.labelled.map((p) => p.reading)).toEqual([west, north, offline])
     expect(shown.avg_val).toBe(60)
+  })
+
+  // Each side of the view: on the edge counts as inside, a hair beyond it as outside.
+  it.each([
+    ['west edge', true, { lng: 117, lat: 36.5 }],
+    ['west of it', false, { lng: 116.999, lat: 36.5 }],
+    ['east edge', true, { lng: 118, lat: 36.5 }],
+    ['east of it', false, { lng: 118.001, lat: 36.5 }],
+    ['south edge', true, { lng: 117.5, lat: 36 }],
+    ['south of it', false, { lng: 117.5, lat: 35.999 }],
+    ['north edge', true, { lng: 117.5, lat: 37 }],
+    ['north of it', false, { lng: 117.5, lat: 37.001 }],
+    ['south-west corner', true, { lng: 117, lat: 36 }],
+    ['north-east corner', true, { lng: 118, lat: 37 }],
+  ])('%s is in view: %s', (_side, inside, point) => {
+    expect(inView(point, view)).toBe(inside)
   })
 
   it('averages 0.0 with no station in view', () => {

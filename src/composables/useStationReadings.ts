@@ -1,0 +1,133 @@
+// The load cycle that the ranking and the air map share: the region, period and type choosers
+// over the store's readings, a load with its overlay and failure toast, a reload on a period
+// change, and while shown a reload when the readings are old and every 60 s.
+
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { showFailToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { StationGroup } from '@/api/groups'
+import type { ChooserColumn, ChooserOption } from '@/components/chooser'
+import { option_time, type DataTypeOption } from '@/quality/options'
+import { useAppStore } from '@/store/app'
+import { createLoadOrder, type LoadState } from './loadOrder'
+import { inRegion, isStale, refreshEveryMs } from './stationReadings'
+import { useKeptScreen } from './useKeptScreen'
+
+export interface StationReadingsOptions<T extends DataTypeOption> {
+  /** The type chooser's list; the first entry is the first choice. */
+  dataTypes: readonly T[]
+  /** How a failed load is told while the screen is shown: a plain toast or a fail toast. */
+  failToast?: 'plain' | 'fail'
+  /** Shown with readings younger than 50 s, so no load is made: what the screen does instead. */
+  whenFresh?: (first: boolean) => void
+}
+
+export function useStationReadings<T extends DataTypeOption>(options: StationReadingsOptions<T>) {
+  const store = useAppStore()
+  const firstType = options.dataTypes[0]!
+
+  const region = shallowRef<StationGroup | undefined>(store.group_info[0])
+  const data_type = ref(firstType.value) as Ref<T['value']>
+  const type_name = ref(firstType.label)
+  /** The full-screen loading overlay is up. */
+  const loadingpage = ref(false)
+  /** The pull-to-refresh indicator is up. */
+  const pulling = ref(false)
+  const openChooser = ref<string | null>(null)
+  const state = ref<LoadState>('idle')
+
+  // Rows are the store's raw records: nothing here makes them deeply reactive.
+  const regionRows = computed(() => inRegion(store.stations, region.value?.value))
+
+  const chooserColumns = computed<ChooserColumn[]>(() => [
+    {
+      key: 'region',
+      label: region.value?.label ?? '',
+      options: store.group_info.map(({ value, label }) => ({ value, label })),
+      current: region.value?.value,
+    },
+    { key: 'period', label: store.timep.label, options: option_time, current: store.timep.value },
+    { key: 'type', label: type_name.value, options: options.dataTypes, current: data_type.value },
+  ])
+
+  function choose(key: string, option: ChooserOption) {
+    if (key === 'region')
+      region.value = store.group_info.find((group) => group.value === option.value) ?? region.value
+    else if (key === 'period') {
+      const period = option_time.find((candidate) => candidate.value === option.value)
+      if (period) store.commit.changeTimep(period)
+    } else if (key === 'type') {
+      const chosen = options.dataTypes.find((candidate) => candidate.value === option.value)
+      if (!chosen) return
+      data_type.value = chosen.value
+      type_name.value = chosen.label
+    }
+  }
+
+  const order = createLoadOrder()
+
+  /** One load of the readings; only the newest load's end takes the overlay and the pull indicator down. */
+  async function load(withOverlay = false): Promise<void> {
+    const ticket = order.start()
+    if (withOverlay) loadingpage.value = true
+    state.value = 'loading'
+    let failed = false
+    try {
+      await store.dispatch.getUserStations(store.userInfo.Id ?? '', store.timep.value)
+    } catch (error) {
+      failed = true
+      console.warn('station readings could not be loaded', error)
+    }
+    if (!ticket.isNewest()) return
+    state.value = failed ? 'error' : 'done'
+    loadingpage.value = false
+    pulling.value = false
+    if (failed && isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
+  }
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  const { isShown } = useKeptScreen({
+    shown(first) {
+      if (first) region.value ??= store.group_info[0]
+      if (isStale(store.update_time)) void load(true)
+      else options.whenFresh?.(first)
+      timer = setInterval(() => void load(), refreshEveryMs)
+    },
+    hidden() {
+      clearInterval(timer)
+      timer = undefined
+      loadingpage.value = false
+    },
+  })
+
+  // Groups that arrive after the first show give the region its first group.
+  watch(
+    () => store.group_info,
+    (groups) => {
+      if (!region.value && groups[0]) region.value = groups[0]
+    },
+  )
+  // A period chosen here or on the other readings screen reloads at once, shown or not.
+  watch(
+    () => store.timep.value,
+    () => void load(),
+  )
+
+  return {
+    store,
+    region,
+    data_type,
+    type_name,
+    loadingpage,
+    pulling,
+    openChooser,
+    /** Where the newest load stands. */
+    state,
+    /** The store's readings of the chosen region, in server order. */
+    regionRows,
+    chooserColumns,
+    choose,
+    load,
+    isShown,
+  }
+}

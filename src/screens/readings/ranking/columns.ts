@@ -1,0 +1,141 @@
+// The ranking's columns: the headings and cells of a region level and data type, what a value
+// cell shows, the short station name and the head line's average.
+
+import { fil, isAbsent } from '@/quality/format'
+import { getWindDirectionDesc } from '@/quality/levels'
+import { option_data_type, type DataType } from '@/quality/options'
+import type { StationReading } from '@/store/readings'
+import { isPm, type SortKey } from './order'
+
+/**
+ * A value as the table shows it: −1 (missing) as "--", 0 as 0, absent as empty text, any other
+ * number as its integer part. Only PM values are ever marked −1, so a temperature or humidity of
+ * −1 passes `marksMissing: false` and shows as −1.
+ */
+export function toInt(value: unknown, marksMissing = true): string | number {
+  if (isAbsent(value)) return ''
+  const n = Number(value)
+  if (Number.isNaN(n)) return String(value)
+  if (n === -1 && marksMissing) return '--'
+  return n === 0 ? 0 : Math.trunc(n)
+}
+
+/** What the value cell of a row shows for the chosen data type. */
+export function valueCell(row: StationReading, dataType: DataType): unknown {
+  const { sensor } = row
+  switch (dataType) {
+    case 'pm25':
+    case 'pm10':
+      return toInt(sensor[dataType])
+    case 'wendu':
+    case 'shidu':
+      return toInt(sensor[dataType], false)
+    case 'wind_speed':
+      return sensor.wind_speed ?? ''
+    case 'wind_direction':
+      return sensor.direction ?? ''
+  }
+}
+
+/** The short station name: its first 9 characters and "..." when it is longer. */
+export function stationName(name: unknown, slice: boolean): string {
+  const text = isAbsent(name) ? '' : String(name)
+  return slice && text.length > 9 ? `${text.slice(0, 9)}...` : text
+}
+
+/**
+ * The mean of the present values of the chosen type, 0 and −1 not counted; truncated to an
+ * integer for humidity and temperature. With nothing counted the previous average stays.
+ */
+export function calcAvg(rows: readonly StationReading[], dataType: DataType, previous: number): number {
+  let sum = 0
+  let count = 0
+  for (const row of rows) {
+    const raw = row.sensor[dataType]
+    if (isAbsent(raw)) continue
+    const value = Number(raw)
+    if (Number.isNaN(value) || value === 0 || value === -1) continue
+    sum += value
+    count++
+  }
+  if (count === 0) return previous
+  const mean = sum / count
+  return dataType === 'shidu' || dataType === 'wendu' ? Math.trunc(mean) : mean
+}
+
+/** The compass word of an average wind direction (a plain mean of degrees). */
+export const calc_direction = getWindDirectionDesc
+
+const units: Record<DataType, string> = {
+  pm25: 'ug/m3',
+  pm10: 'ug/m3',
+  wendu: '℃',
+  shidu: 'RH%',
+  wind_speed: '',
+  wind_direction: '',
+}
+
+/** The head line's average with its unit. */
+export function averageText(avg: number, dataType: DataType): string {
+  const shown = dataType === 'wind_direction' ? calc_direction(avg) : fil(avg)
+  return `${shown}${units[dataType]}`
+}
+
+export interface HeadingColumn {
+  title: string
+  /** Width in px, where the layout gives one. */
+  width?: number
+  /** The sort key its arrow chooses; headings without an arrow have none. */
+  sortKey?: SortKey
+}
+
+export type CellKind = 'position' | 'name2' | 'name3' | 'name4' | 'value'
+
+export interface CellColumn {
+  kind: CellKind
+  width?: number
+}
+
+export interface ColumnSettings {
+  groupLevel2Name: string
+  groupLevel3Name: string
+  /** The user's menu powers hold `showDataRank`: the PM headings get arrows. */
+  showDataRank: boolean
+}
+
+/** Width of the value column, enough for "PM2.5" with its arrow and for a level box. */
+export const valueColumnWidth = 72
+
+/**
+ * The headings and the cells of the table for a region level and data type. A region of level 2
+ * shows the level-2 group; any other shows the level-3 group in the rows, headed by
+ * `groupLevel3Name` (level 3), "分组" (level 100, no arrow) or nothing (other levels, where an
+ * empty heading keeps the columns aligned).
+ *
+ * `template` lays headings and rows out on the same columns, as a table would: each fixed column
+ * takes the wider of its heading and cell widths, as its share of what the value column leaves,
+ * so the table fits any phone and no row's content moves another row's columns.
+ */
+export function rankColumns(level: unknown, dataType: DataType, settings: ColumnSettings) {
+  const headings: HeadingColumn[] = [{ title: '#', width: 39 }]
+  const cells: CellColumn[] = [{ kind: 'position', width: 39 }]
+  const lv = Number(level)
+  if (lv === 2) {
+    headings.push({ title: settings.groupLevel2Name, width: 95, sortKey: 'name2' })
+    cells.push({ kind: 'name2', width: 70 })
+  } else {
+    if (lv === 3) headings.push({ title: settings.groupLevel3Name, width: 145, sortKey: 'name3' })
+    else if (lv === 100) headings.push({ title: '分组', width: 145 })
+    else headings.push({ title: '', width: 87 })
+    cells.push({ kind: 'name3', width: 87 })
+  }
+  headings.push({ title: '监测站', width: 202, sortKey: 'name4' })
+  cells.push({ kind: 'name4', width: 160 })
+  const title = option_data_type.find((option) => option.value === dataType)?.label ?? ''
+  const sortable = !isPm(dataType) || settings.showDataRank
+  headings.push(sortable ? { title, sortKey: dataType } : { title })
+  cells.push({ kind: 'value' })
+  const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headings[at]?.width ?? 0))
+  const template = [...shares.map((share) => `minmax(0, ${share}fr)`), `${valueColumnWidth}px`].join(' ')
+  return { headings, cells, template }
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import type { DataType } from '@/quality/options'
+import { valueCell } from './columns'
+import { createRanking, rankStations, type SortKey } from './order'
+import { ids, readings } from './fixtures'
+
+describe('ranking order', () => {
+  // Server order 1…5. Station 2 lacks PM2.5, station 4 has PM2.5 0 (missing), station 5 has no name.
+  const rows = readings(
+    { ID: 1, name4: '乙站', pm25: 50, pm10: 90, shidu: 40 },
+    { ID: 2, name4: '甲站', pm25: null, pm10: 120, shidu: 70 },
+    { ID: 3, name4: '乙站', pm25: 20, pm10: 60 },
+    { ID: 4, name4: '丙站', pm25: 0, pm10: 30, shidu: 55 },
+    { ID: 5, name4: null, pm25: 90, pm10: 200, shidu: 55 },
+  )
+  // 丙 U+4E19 < 乙 U+4E59 < 甲 U+7532
+  const cases: [string, DataType, SortKey, boolean, number[]][] = [
+    ['names ascending, equal names in server order, nameless last', 'pm10', 'name4', true, [4, 1, 3, 2, 5]],
+    ['names turned round: nameless first, equal names reversed', 'pm10', 'name4', false, [5, 2, 3, 1, 4]],
+    [
+      'PM2.5 view: missing PM2.5 (absent or 0) in the tail, in server order',
+      'pm25',
+      'pm25',
+      true,
+      [5, 1, 3, 2, 4],
+    ],
+    ['PM2.5 lowest first keeps the tail at the end', 'pm25', 'pm25', false, [3, 1, 5, 2, 4]],
+    ['PM10 view sorts the same stations normally', 'pm10', 'pm10', true, [5, 2, 1, 3, 4]],
+    ['name sort in the PM2.5 view still appends the tail', 'pm25', 'name4', false, [5, 3, 1, 2, 4]],
+    ['humidity: equal values in server order, absent values last', 'shidu', 'shidu', true, [2, 4, 5, 1, 3]],
+    ['humidity lowest first: absent values still last', 'shidu', 'shidu', false, [1, 4, 5, 2, 3]],
+  ]
+  it.each(cases)('%s', (_name, dataType, rankType, reverse, expected) => {
+    expect(ids(rankStations(rows, dataType, rankType, reverse))).toEqual(expected)
+  })
+
+  it('keeps its name sort only for the same rows: a new list is sorted afresh', () => {
+    const ranking = createRanking()
+    expect(ids(ranking(rows, 'pm10', 'name4', true))).toEqual([4, 1, 3, 2, 5])
+    expect(ids(ranking(rows, 'pm10', 'name4', false))).toEqual([5, 2, 3, 1, 4])
+    const renamed = readings({ ID: 8, name4: '乙站' }, { ID: 9, name4: '丙站' })
+    expect(ids(ranking(renamed, 'pm10', 'name4', false))).toEqual([8, 9])
+    expect(ids(ranking(rows, 'pm25', 'name4', true))).toEqual([1, 3, 5, 2, 4])
+  })
+
+  it('switching the same list from PM10 to PM2.5 sorts and splits it afresh for PM2.5', () => {
+    const ranking = createRanking()
+    // Station 1 misses PM10, station 2 misses PM2.5.
+    const both = readings(
+      { ID: 1, pm25: 30, pm10: 0 },
+      { ID: 2, pm25: null, pm10: 90 },
+      { ID: 3, pm25: 80, pm10: 40 },
+      { ID: 4, pm25: 10, pm10: 120 },
+    )
+    expect(ids(ranking(both, 'pm10', 'pm10', true))).toEqual([4, 2, 3, 1])
+    expect(ids(ranking(both, 'pm25', 'pm25', true))).toEqual([3, 1, 4, 2])
+    expect(ids(ranking(both, 'pm25', 'pm25', false))).toEqual([4, 1, 3, 2])
+    expect(ids(ranking(both, 'pm10', 'pm10', true))).toEqual([4, 2, 3, 1])
+  })
+
+  it('is the tail alone, in server order, when every row misses the PM type', () => {
+    const missing = readings({ ID: 7, pm25: 0 }, { ID: 3, pm25: null }, { ID: 5, pm25: 0 })
+    expect(ids(rankStations(missing, 'pm25', 'pm25', true))).toEqual([7, 3, 5])
+    expect(ids(rankStations(missing, 'pm25', 'name4', false))).toEqual([7, 3, 5])
+  })
+
+  it('orders names by character code, characters beyond U+FFFF after U+FF08', () => {
+    const named = readings({ ID: 1, name4: '站𠀀' }, { ID: 2, name4: '站（东）' }, { ID: 3, name4: 'A站' })
+    expect(ids(rankStations(named, 'pm10', 'name4', true))).toEqual([3, 2, 1])
+  })
+
+  it('keeps a temperature of −1 ℃ among the sorted rows and shows it', () => {
+    const cold = readings({ ID: 1, wendu: -1 }, { ID: 2, wendu: -3 })
+    expect(ids(rankStations(cold, 'wendu', 'wendu', true))).toEqual([1, 2])
+    expect(valueCell(cold[0]!, 'wendu')).toBe(-1)
+  })
+})

@@ -1,0 +1,137 @@
+// The ranking's order: the sort by group, name or value with its tail of missing values, the
+// sort arrows of the headings, and the paging of the list. The readings and their load order
+// live in the store.
+
+import { isAbsent } from '@/quality/format'
+import type { DataType } from '@/quality/options'
+import type { StationReading } from '@/store/readings'
+
+export type SortKey = 'name2' | 'name3' | 'name4' | DataType
+export type NameKey = 'name2' | 'name3' | 'name4'
+
+export const isPm = (type: string) => type === 'pm25' || type === 'pm10'
+const isNameKey = (key: SortKey): key is NameKey => key === 'name2' || key === 'name3' || key === 'name4'
+
+/** A missing PM value, marked −1 when the readings were loaded. */
+export function isMissingValue(row: StationReading, dataType: DataType): boolean {
+  return isPm(dataType) && row.sensor[dataType] === -1
+}
+
+// Comparing with `<` orders UTF-16 units, which differs from character-code order only from
+// U+D800 up: units of characters beyond U+FFFF (surrogates) must rank above U+E000–U+FFFF.
+// Shifting both ranges makes `<` give character-code order; most names need no shift at all.
+const highUnits = /[\uD800-\uFFFF]/
+function characterOrderKey(text: string): string {
+  if (!highUnits.test(text)) return text
+  let key = ''
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    key += String.fromCharCode(unit >= 0xe000 ? unit - 0x800 : unit >= 0xd800 ? unit + 0x2000 : unit)
+  }
+  return key
+}
+
+/** Ascending by the name's character codes, stable; rows without the name come last. */
+function byName(rows: readonly StationReading[], field: NameKey): StationReading[] {
+  const named: { row: StationReading; key: string }[] = []
+  const unnamed: StationReading[] = []
+  for (const row of rows) {
+    const name = row.path[field]
+    if (name === undefined || name === null) unnamed.push(row)
+    else named.push({ row, key: characterOrderKey(String(name)) })
+  }
+  named.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  return [...named.map(({ row }) => row), ...unnamed]
+}
+
+/** By value, equal values in server order; rows without a numeric value come last either way. */
+function byValue(rows: readonly StationReading[], dataType: DataType, highestFirst: boolean) {
+  const valued: { row: StationReading; value: number }[] = []
+  const unvalued: StationReading[] = []
+  for (const row of rows) {
+    const raw = row.sensor[dataType]
+    const value = isAbsent(raw) ? NaN : Number(raw)
+    if (Number.isNaN(value)) unvalued.push(row)
+    else valued.push({ row, value })
+  }
+  valued.sort(highestFirst ? (a, b) => b.value - a.value : (a, b) => a.value - b.value)
+  return [...valued.map(({ row }) => row), ...unvalued]
+}
+
+/**
+ * The region's rows in ranking order: sorted by `rankType`, then the rows missing the chosen PM
+ * value in server order. A name sort is ascending while `reverse` is true and otherwise the
+ * whole ascending list turned round; a value sort is highest first while `reverse` is true.
+ */
+export function rankStations(
+  rows: readonly StationReading[],
+  dataType: DataType,
+  rankType: SortKey,
+  reverse: boolean,
+): StationReading[] {
+  return createRanking()(rows, dataType, rankType, reverse)
+}
+
+/**
+ * `rankStations` that keeps what it worked out for the current list and data type: coming back to
+ * an order, or turning a name column round, then costs no new sort of thousands of rows.
+ */
+export function createRanking() {
+  let list: readonly StationReading[] | undefined
+  let listType: DataType | undefined
+  let ranked: StationReading[] = []
+  let tail: StationReading[] = []
+  const ascendingByName = new Map<NameKey, StationReading[]>()
+  const orders = new Map<string, StationReading[]>()
+
+  return function rank(
+    rows: readonly StationReading[],
+    dataType: DataType,
+    rankType: SortKey,
+    reverse: boolean,
+  ): StationReading[] {
+    if (rows !== list || dataType !== listType) {
+      list = rows
+      listType = dataType
+      ranked = []
+      tail = []
+      for (const row of rows) (isMissingValue(row, dataType) ? tail : ranked).push(row)
+      ascendingByName.clear()
+      orders.clear()
+    }
+    const key = `${rankType} ${reverse}`
+    let order = orders.get(key)
+    if (!order) {
+      if (isNameKey(rankType)) {
+        let ascending = ascendingByName.get(rankType)
+        if (!ascending) ascendingByName.set(rankType, (ascending = byName(ranked, rankType)))
+        order = (reverse ? ascending : ascending.slice().reverse()).concat(tail)
+      } else {
+        order = byValue(ranked, rankType, reverse).concat(tail)
+      }
+      orders.set(key, order)
+    }
+    return order
+  }
+}
+
+export type Arrow = 'down' | 'up' | 'right'
+
+/** The arrow of a sortable heading: down or up on the current sort column, right on the others. */
+export function arrowOf(sortKey: SortKey, rankType: SortKey, reverse: boolean): Arrow {
+  if (sortKey !== rankType) return 'right'
+  return reverse ? 'down' : 'up'
+}
+
+/** A tap on a heading's arrow: turns the current column round, or sorts by another keeping the direction. */
+export function tapArrow(sortKey: SortKey, rankType: SortKey, reverse: boolean) {
+  return sortKey === rankType ? { rankType, reverse: !reverse } : { rankType: sortKey, reverse }
+}
+
+/** Rows shown per page of the list. */
+export const pageSize = 50
+
+/** The page has been scrolled to within 100 px of its end. */
+export function nearPageEnd(scrollTop: number, viewHeight: number, pageHeight: number): boolean {
+  return scrollTop + viewHeight >= pageHeight - 100
+}
