@@ -29,9 +29,10 @@ export class ApiError extends Error {
   }
 }
 
-/** Headers shared by every client, whatever its base: the token last set by `setToken`. */
+/** Headers shared by every client, whatever its base: the token last given to `setDefaultToken`. */
 const shared = { token: '' }
 
+/** The store's `setToken` calls this with the stored token at start, after login and at logout. */
 export function setDefaultToken(token: string): void {
   shared.token = token
 }

@@ -16,6 +16,7 @@ import {
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
+import { applyStoredToken, checkSession, setSessionRouter } from '@/screens/shell/session'
 import { credentials } from '@/kits/storage'
 import { startDeviceServices } from '@/device'
 
@@ -43,6 +44,7 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
   const app = createApp(App)
   app.use(createPinia())
   app.use(router)
+  setSessionRouter(router)
   const store = useAppStore()
 
   // 3. This app's configuration record and the map's zoom threshold.
@@ -54,13 +56,13 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
 
   // 5. The stored token: without one, the login screen comes first.
   await credentials.open()
-  store.commit.setToken()
+  applyStoredToken()
 
   // 6. The two clients of the monitoring server.
   createClients(__app_config.baseUrl)
 
   // 7. The session check, in the background: its reply picks home or login.
-  void store.dispatch.getSession()
+  void checkSession()
 
   // 8. The root view; once mounted, it waits for device-ready.
   app.mount(target)
