@@ -113,6 +113,17 @@ describe('start-up', () => {
     app?.unmount()
   })
 
+  it('starts with a subsite record of another app_id and sends that app_id with the contact requests', async () => {
+    documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ app_id: 7, logincaption: '七号站点' })
+    documents['/api/yc2/getUserList?app_id=7'] = json([])
+    const app = await run()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('七号站点'))
+    const { useAppStore } = await import('@/store/app')
+    await useAppStore().dispatch.getUserList()
+    expect(requested).toContain('/api/yc2/getUserList?app_id=7')
+    app?.unmount()
+  })
+
   it.each([
     ['cannot be fetched', () => new Response('down', { status: 503 })],
     ['is not JSON', () => new Response('_GKALOAPPCONFIG = {}')],

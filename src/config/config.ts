@@ -73,11 +73,22 @@ export function pickAppConfig(document: unknown, id = app_id): AppConfig {
   return { ...record, baseUrl: record.baseUrl.replace(/\/+$/, '') } as AppConfig
 }
 
+/**
+ * The subsite record that the configuration server sends for this build's `app_id`. Any complete
+ * record is taken, whatever its own `app_id`: that one is what the contact requests send.
+ */
 export function pickSiteConfig(document: unknown, id = app_id): SiteConfig {
-  if (!isRecord(document) || document.app_id === undefined || Number(document.app_id) !== id) {
-    throw new ConfigurationError(`the configuration server has no subsite record for app ${id}`)
+  const recordId = isRecord(document) ? Number(document.app_id) : NaN
+  if (
+    !isRecord(document) ||
+    document.app_id === null ||
+    document.app_id === '' ||
+    !Number.isInteger(recordId) ||
+    typeof document.logincaption !== 'string'
+  ) {
+    throw new ConfigurationError(`the configuration server has no complete subsite record for app ${id}`)
   }
-  return document as SiteConfig
+  return { ...document, app_id: recordId } as SiteConfig
 }
 
 /** Fetches both documents side by side; rejects with a ConfigurationError when either is unusable. */
