@@ -26,11 +26,10 @@ export function isDevelopmentHost(hostname = location.hostname): boolean {
 }
 
 export async function start(target: HTMLElement): Promise<VueApp | undefined> {
-  await loadSettings()
-
-  // 1. Both configuration documents, as data.
+  // 1. The settings, then both configuration documents, as data; each within the start-up limit.
   let configuration: { site: SiteConfig; app: AppConfig }
   try {
+    await loadSettings()
     configuration = await fetchConfiguration(settings)
   } catch (error) {
     console.error('configuration could not be loaded', error)

@@ -2,6 +2,8 @@
 // built app is pointed at another platform by editing that one file, without a rebuild.
 // The defaults point at the simulated platform that `npm start` runs on this machine.
 
+import { startupFetchLimitMs, withTimeLimit } from './timeLimit'
+
 export interface Settings {
   /** Configuration server (scheme, host, port): serves the subsite configuration. */
   configServerUrl: string
@@ -58,22 +60,35 @@ export function mergeSettings(document: unknown): Settings {
   return merged
 }
 
+async function readSettingsDocument(
+  fetchFn: typeof fetch,
+  url: string,
+  signal: AbortSignal,
+): Promise<unknown> {
+  try {
+    const response = await fetchFn(url, { cache: 'no-cache', signal })
+    if (response.ok) return await response.json()
+    console.warn(`settings.json: HTTP ${response.status}, using the built-in defaults`)
+  } catch (error) {
+    if (signal.aborted) throw error
+    console.warn('settings.json could not be read, using the built-in defaults', error)
+  }
+  return null
+}
+
 /**
  * Reads `settings.json` relative to the page. A missing or unreadable file means the defaults:
- * the file is optional, only the configuration documents it points at are required.
+ * the file is optional, only the configuration documents it points at are required. One that
+ * does not answer within the start-up limit rejects with a TimeLimitError.
  */
 export async function loadSettings(
   fetchFn: typeof fetch = fetch,
   baseUri = document.baseURI,
 ): Promise<Settings> {
-  let document: unknown = null
-  try {
-    const response = await fetchFn(new URL('settings.json', baseUri).href, { cache: 'no-cache' })
-    if (response.ok) document = await response.json()
-    else console.warn(`settings.json: HTTP ${response.status}, using the built-in defaults`)
-  } catch (error) {
-    console.warn('settings.json could not be read, using the built-in defaults', error)
-  }
+  const url = new URL('settings.json', baseUri).href
+  const document = await withTimeLimit(startupFetchLimitMs, 'settings.json', (signal) =>
+    readSettingsDocument(fetchFn, url, signal),
+  )
   Object.assign(settings, mergeSettings(document))
   return settings
 }
