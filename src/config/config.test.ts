@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ConfigurationError, pickAppConfig, pickSiteConfig, siteConfigAddress } from './config'
 import { defaultSettings, mergeSettings } from './settings'
 
@@ -11,6 +11,17 @@ describe('settings', () => {
       extra: 'x',
     })
     expect(merged).toEqual({ ...defaultSettings, configServerUrl: 'http://p:1' })
+  })
+
+  it('reads tokenOrigins as the origins of a list of http(s) addresses, empty by default', () => {
+    expect(defaultSettings.tokenOrigins).toEqual([])
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(
+      mergeSettings({ tokenOrigins: ['https://gf.example:8443/path', 'ftp://x', 'not an address', 7] })
+        .tokenOrigins,
+    ).toEqual(['https://gf.example:8443'])
+    expect(mergeSettings({ tokenOrigins: 'https://gf.example' }).tokenOrigins).toEqual([])
+    vi.restoreAllMocks()
   })
 
   it.each([null, [], 'text', 42])('falls back to the defaults for a document like %j', (document) => {
