@@ -7,7 +7,7 @@ export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
 
 export interface RequestOptions {
-  /** Sends this token instead of the default one (the session check reads it from storage itself). */
+  /** Sends this token instead of the default one, to a token origin only (the session check reads it from storage itself). */
   token?: string
 }
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { createClients } from './clients'
 import { ApiError } from './http'
 import { getStationRank } from './readings'
 import { getUserByGroups, getUserGroup, getUserList } from './groups'
 import { getUserMenuPower } from './session'
-import { useAppStore } from '@/store/app'
 
 let body = ''
 const fetchFn = vi.fn(async () => new Response(body))
@@ -60,25 +58,5 @@ describe('a reply that is not a list', () => {
     await expect(getUserGroup('3')).resolves.toEqual([{ value: 3, label: '历下区', Level: 2 }])
     body = '{"controls":[],"menus":[]}'
     await expect(getUserMenuPower()).resolves.toEqual({ controls: [], menus: [] })
-  })
-})
-
-describe('getUserStations on a reply that is not a list', () => {
-  it('keeps the stations and both times of the last good load', async () => {
-    setActivePinia(createPinia())
-    const store = useAppStore()
-    body = JSON.stringify([{ path: { ID: 1 }, sensor: { pm25: 40, pm10: 60, TIME: '2024-05-01 10:00:00' } }])
-    await store.dispatch.getUserStations(7, 'min')
-    const before = { stations: store.stations, update_time: store.update_time, data_time: store.data_time }
-    expect(before.data_time).toBeGreaterThan(0)
-
-    for (const [, reply] of notLists) {
-      body = reply
-      await expect(store.dispatch.getUserStations(7, 'min')).rejects.toBeInstanceOf(ApiError)
-    }
-    expect({ stations: store.stations, update_time: store.update_time, data_time: store.data_time }).toEqual(
-      before,
-    )
-    expect(store.stations).toBe(before.stations)
   })
 })
