@@ -56,7 +56,7 @@ describe('detail endpoints', () => {
     ])
   })
 
-  it('reach the official services by their own addresses, with the token', async () => {
+  it('reach the official services by their own addresses, without the token', async () => {
     replies = [
       {
         data: [
@@ -75,9 +75,16 @@ describe('detail endpoints', () => {
       `${settings.gfSeriesUrl}/db/wpapi/api/v1/wp/getDataFromInfluxdb?start=1&end=2&sn=gf%263&pres=1h&type=pm25&tb=sensor_data_gf`,
     ])
     expect(fetchFn.mock.calls.map(([, init]) => (init?.headers as Record<string, string>).token)).toEqual([
-      'tok',
-      'tok',
+      undefined,
+      undefined,
     ])
+  })
+
+  it('send the token to an official service whose origin is listed in tokenOrigins', async () => {
+    createClients('http://h', fetchFn as unknown as typeof fetch, [settings.nearbyGfUrl])
+    replies = [{ data: [] }]
+    await getNearbyGFStation(36.6, 117.1)
+    expect((fetchFn.mock.calls[0]![1]?.headers as Record<string, string>).token).toBe('tok')
   })
 
   it('turn replies of the wrong shape into empty values', async () => {

@@ -1,7 +1,7 @@
 // Station groups (regions) and contact lists of the subsite.
 
 import { ApiClient } from './clients'
-import { asList } from './replies'
+import { expectList } from './replies'
 
 /** A station group below the user's own groups. */
 export interface StationGroup {
@@ -39,14 +39,19 @@ export interface ContactGroup {
   [field: string]: unknown
 }
 
+// Each reply is a list; any other reply fails the call, so the lists already held stay.
+
 export async function getUserGroup(parent_group_id: string): Promise<StationGroup[]> {
-  return asList(await ApiClient.get('user/getUserGroup', { parent_group_id }))
+  const path = 'user/getUserGroup'
+  return expectList(await ApiClient.get(path, { parent_group_id }), path)
 }
 
 export async function getUserByGroups(app_id: number): Promise<ContactGroup[]> {
-  return asList(await ApiClient.get('yc2/getUserByGroups', { app_id }))
+  const path = 'yc2/getUserByGroups'
+  return expectList(await ApiClient.get(path, { app_id }), path)
 }
 
 export async function getUserList(app_id: number): Promise<UserEntry[]> {
-  return asList(await ApiClient.get('yc2/getUserList', { app_id }))
+  const path = 'yc2/getUserList'
+  return expectList(await ApiClient.get(path, { app_id }), path)
 }

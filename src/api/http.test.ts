@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiError, createHttpClient, resolveAddress, setDefaultToken, withQuery } from './http'
+import {
+  ApiError,
+  createHttpClient,
+  resolveAddress,
+  setDefaultToken,
+  setTokenOrigins,
+  withQuery,
+} from './http'
 import { createClients } from './clients'
 
 describe('resolveAddress', () => {
@@ -41,27 +48,49 @@ function jsonReply(body: unknown, status = 200) {
 }
 
 describe('createHttpClient', () => {
-  it('sends the default token on every request, also to full addresses', async () => {
+  it('sends the default token to its own origin and the listed ones, never to other services', async () => {
     const fetchFn = vi.fn(async () => jsonReply({ ok: 1 }))
     const client = createHttpClient('http://h/api/', 'api', fetchFn)
+    setTokenOrigins(['http://h', 'https://listed.example:8443/any/path'])
     setDefaultToken('t-1')
     await client.get('a', { q: 1 })
     await client.post('https://other.example/b', { x: 1 })
+    await client.get('https://listed.example:8443/v.json')
+    await client.get('https://listed.example/v.json')
+    await client.get('http://h:5004/tree')
     setDefaultToken('')
+    setTokenOrigins([])
     const calls = fetchFn.mock.calls as unknown as [string, RequestInit][]
-    expect(calls.map(([url]) => url)).toEqual(['http://h/api/a?q=1', 'https://other.example/b'])
-    for (const [, init] of calls) expect((init.headers as Record<string, string>).token).toBe('t-1')
+    expect(calls.map(([url]) => url)).toEqual([
+      'http://h/api/a?q=1',
+      'https://other.example/b',
+      'https://listed.example:8443/v.json',
+      'https://listed.example/v.json',
+      'http://h:5004/tree',
+    ])
+    expect(calls.map(([, init]) => (init.headers as Record<string, string>).token)).toEqual([
+      't-1',
+      undefined,
+      't-1',
+      undefined,
+      undefined,
+    ])
     expect(calls[1]![1]).toMatchObject({ method: 'POST', body: '{"x":1}' })
     expect((calls[1]![1].headers as Record<string, string>)['content-type']).toBe('application/json')
   })
 
-  it('lets a call carry its own token', async () => {
+  it('lets a call carry its own token, to its own origin only', async () => {
     const fetchFn = vi.fn(async () => jsonReply({}))
+    setTokenOrigins(['http://h'])
     setDefaultToken('default')
     await createHttpClient('http://h/', 'api', fetchFn).get('s', undefined, { token: 'own' })
+    await createHttpClient('', 'none', fetchFn).get('http://elsewhere/s', undefined, { token: 'own' })
     setDefaultToken('')
-    const [, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit]
-    expect((init.headers as Record<string, string>).token).toBe('own')
+    setTokenOrigins([])
+    const tokens = (fetchFn.mock.calls as unknown as [string, RequestInit][]).map(
+      ([, init]) => (init.headers as Record<string, string>).token,
+    )
+    expect(tokens).toEqual(['own', undefined])
   })
 
   it.each([
@@ -94,5 +123,23 @@ describe('createClients', () => {
     const { ApiClient, HostClient } = await import('./clients')
     expect(ApiClient.address('/user/Login')).toBe('http://platform.test:8080/api/user/Login')
     expect(HostClient.address(':5004/t')).toBe('http://platform.test:5004/t')
+  })
+
+  it('gives the token to the monitoring server and the tokenOrigins only', async () => {
+    const fetchFn = vi.fn(async () => jsonReply({}))
+    vi.stubGlobal('fetch', fetchFn)
+    createClients('https://platform.test/', fetchFn, ['https://version.test'])
+    const { ApiClient, DirectClient } = await import('./clients')
+    setDefaultToken('tok')
+    await ApiClient.get('user/GetSession')
+    await ApiClient.get('https://version.test/ver.json')
+    await ApiClient.get('https://cdn.test/ver.json')
+    await DirectClient.get('https://gf.test/getNearbyGFStation.php')
+    setDefaultToken('')
+    vi.unstubAllGlobals()
+    const tokens = (fetchFn.mock.calls as unknown as [string, RequestInit][]).map(
+      ([, init]) => (init.headers as Record<string, string>).token,
+    )
+    expect(tokens).toEqual(['tok', 'tok', undefined, undefined])
   })
 })

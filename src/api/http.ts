@@ -1,12 +1,13 @@
-// A small HTTP client over fetch: a base address, the `token` header on every request,
-// JSON in and out, and an error with a readable message. It has no retry and no shared
-// error handler: each caller decides what a failure shows.
+// A small HTTP client over fetch: a base address, the `token` header, JSON in and out, and an
+// error with a readable message. It has no retry and no shared error handler: each caller
+// decides what a failure shows. The token goes only to the origins it is meant for (the
+// monitoring server's and those a setting lists), never to other services.
 
 export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
 
 export interface RequestOptions {
-  /** Sends this token instead of the default one (the session check reads it from storage itself). */
+  /** Sends this token instead of the default one, to a token origin only (the session check reads it from storage itself). */
   token?: string
 }
 
@@ -29,9 +30,31 @@ export class ApiError extends Error {
   }
 }
 
-/** Headers shared by every client, whatever its base: the token last set by `setToken`. */
-const shared = { token: '' }
+/** Shared by every client, whatever its base: the token last given to `setDefaultToken`, and the
+ * origins that may receive it. */
+const shared = { token: '', tokenOrigins: new Set<string>() }
 
+/** The origin ("https://host:port") of a full web address, or undefined for anything else. */
+export function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The origins whose requests carry the `token` header; every other address gets none. */
+export function setTokenOrigins(addresses: readonly string[]): void {
+  shared.tokenOrigins = new Set(addresses.map(originOf).filter((origin) => origin !== undefined))
+}
+
+function carriesToken(url: string): boolean {
+  const origin = originOf(url)
+  return origin !== undefined && shared.tokenOrigins.has(origin)
+}
+
+/** The store's `setToken` calls this with the stored token at start, after login and at logout. */
 export function setDefaultToken(token: string): void {
   shared.token = token
 }
@@ -98,10 +121,8 @@ export function createHttpClient(
     body: unknown,
     options?: RequestOptions,
   ): Promise<T> {
-    const headers: Record<string, string> = {
-      accept: 'application/json',
-      token: options?.token ?? shared.token,
-    }
+    const headers: Record<string, string> = { accept: 'application/json' }
+    if (carriesToken(url)) headers.token = options?.token ?? shared.token
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['content-type'] = 'application/json'

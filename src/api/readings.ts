@@ -1,9 +1,11 @@
 // Current readings of the user's stations.
 
 import { ApiClient } from './clients'
-import { asList } from './replies'
+import { expectList } from './replies'
 import type { TimePeriodValue } from '@/quality/options'
 
+/** The rows of the ranking; a reply that is not a list fails the call. */
 export async function getStationRank(uid: number | string, time_type: TimePeriodValue): Promise<unknown[]> {
-  return asList(await ApiClient.get('yc2/getStationRank', { uid, time_type }))
+  const path = 'yc2/getStationRank'
+  return expectList(await ApiClient.get(path, { uid, time_type }), path)
 }

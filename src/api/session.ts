@@ -1,7 +1,7 @@
 // Login, the session check and the menu powers.
 
 import { ApiClient } from './clients'
-import { asList, asRecord } from './replies'
+import { asRecord, expectList, expectRecord } from './replies'
 
 /** The login form; sent as it is, also when a field is empty. */
 export interface LoginRecord {
@@ -37,7 +37,9 @@ export async function getSession(token: string): Promise<SessionUser> {
   return asRecord<SessionUser>(await ApiClient.get('user/GetSession', undefined, { token }))
 }
 
+/** A reply without a list of controls fails the call: the tab bar stays hidden, not emptied. */
 export async function getUserMenuPower(): Promise<MenuPowerReply> {
-  const reply = asRecord<MenuPowerReply>(await ApiClient.get('session/getUserMenuPower', { p_type: 'app' }))
-  return { controls: asList(reply.controls), menus: reply.menus ?? [] }
+  const path = 'session/getUserMenuPower'
+  const reply = expectRecord<MenuPowerReply>(await ApiClient.get(path, { p_type: 'app' }), path)
+  return { controls: expectList(reply.controls, path), menus: reply.menus ?? [] }
 }

@@ -10,7 +10,8 @@ const built: Record<string, number> = {}
 const destroyed: Record<string, number> = {}
 function screen(name: string) {
   return defineComponent({
-    name,
+    // Route names such as "set" are reserved element names, so the component's own name differs.
+    name: `${name}-screen`,
     setup() {
       onMounted(() => (built[name] = (built[name] ?? 0) + 1))
       onUnmounted(() => (destroyed[name] = (destroyed[name] ?? 0) + 1))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const platform = 'http://platform.test'
-const documents: Record<string, () => Response> = {}
+const documents: Record<string, () => Response | Promise<Response>> = {}
 const requested: string[] = []
 const vault = new Map<string, string>()
 const platformStub = vi.hoisted(() => ({ native: false }))
@@ -124,6 +124,17 @@ describe('start-up', () => {
     app?.unmount()
   })
 
+  it('starts with a subsite record of another app_id and sends that app_id with the contact requests', async () => {
+    documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ app_id: 7, logincaption: '七号站点' })
+    documents['/api/yc2/getUserList?app_id=7'] = json([])
+    const app = await run()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('七号站点'))
+    const { useAppStore } = await import('@/store/app')
+    await useAppStore().dispatch.getUserList()
+    expect(requested).toContain('/api/yc2/getUserList?app_id=7')
+    app?.unmount()
+  })
+
   it.each([
     ['cannot be fetched', () => new Response('down', { status: 503 })],
     ['is not JSON', () => new Response('_GKALOAPPCONFIG = {}')],
@@ -135,6 +146,30 @@ describe('start-up', () => {
     expect(requested).not.toContain('open credentials')
     expect(requested).not.toContain('/api/user/GetSession')
   })
+
+  it.each(['settings.json', '/config/app.json', '/api/yc2/yc/getSubsiteConfigByApp?app_id=4'])(
+    'shows the retry screen when %s does not answer within 15 s, and starts on retry',
+    async (hung) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        documents[hung] = () => new Promise<Response>(() => {})
+        const { start } = await import('./startup')
+        void start(document.getElementById('app')!)
+        await vi.advanceTimersByTimeAsync(14_900)
+        expect(document.body.textContent).not.toContain('无法连接监测平台')
+        await vi.advanceTimersByTimeAsync(100)
+        await vi.waitFor(() => expect(document.body.textContent).toContain('无法连接监测平台'))
+        expect(requested).not.toContain('open credentials')
+
+        serveHealthyPlatform()
+        const retry = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!
+        retry.click()
+        await vi.waitFor(() => expect(document.body.textContent).toContain('测试平台'))
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('starts normally after a retry once the platform answers', async () => {
     documents['/api/yc2/yc/getSubsiteConfigByApp?app_id=4'] = json({ status: 'fail' }, 404)

@@ -16,6 +16,7 @@ import {
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
+import { applyStoredToken, checkSession, setSessionRouter } from '@/screens/shell/session'
 import { credentials } from '@/kits/storage'
 import { isNativeApp, startDeviceServices } from '@/device'
 
@@ -33,11 +34,10 @@ export function isPhone(native = isNativeApp(), hostname = location.hostname): b
 }
 
 export async function start(target: HTMLElement): Promise<VueApp | undefined> {
-  await loadSettings()
-
-  // 1. Both configuration documents, as data.
+  // 1. The settings, then both configuration documents, as data; each within the start-up limit.
   let configuration: { site: SiteConfig; app: AppConfig }
   try {
+    await loadSettings()
     configuration = await fetchConfiguration(settings)
   } catch (error) {
     console.error('configuration could not be loaded', error)
@@ -51,6 +51,7 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
   const app = createApp(App)
   app.use(createPinia())
   app.use(router)
+  setSessionRouter(router)
   const store = useAppStore()
 
   // 3. This app's configuration record and the map's zoom threshold.
@@ -62,13 +63,13 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
 
   // 5. The stored token: without one, the login screen comes first.
   await credentials.open()
-  store.commit.setToken()
+  applyStoredToken()
 
   // 6. The two clients of the monitoring server.
   createClients(__app_config.baseUrl)
 
   // 7. The session check, in the background: its reply picks home or login.
-  void store.dispatch.getSession()
+  void checkSession()
 
   // 8. The root view; once mounted, it waits for device-ready.
   app.mount(target)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ConfigurationError, pickAppConfig, pickSiteConfig, siteConfigAddress } from './config'
 import { defaultSettings, mergeSettings } from './settings'
 
@@ -11,6 +11,17 @@ describe('settings', () => {
       extra: 'x',
     })
     expect(merged).toEqual({ ...defaultSettings, configServerUrl: 'http://p:1' })
+  })
+
+  it('reads tokenOrigins as the origins of a list of http(s) addresses, empty by default', () => {
+    expect(defaultSettings.tokenOrigins).toEqual([])
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(
+      mergeSettings({ tokenOrigins: ['https://gf.example:8443/path', 'ftp://x', 'not an address', 7] })
+        .tokenOrigins,
+    ).toEqual(['https://gf.example:8443'])
+    expect(mergeSettings({ tokenOrigins: 'https://gf.example' }).tokenOrigins).toEqual([])
+    vi.restoreAllMocks()
   })
 
   it.each([null, [], 'text', 42])('falls back to the defaults for a document like %j', (document) => {
@@ -39,9 +50,23 @@ describe('configuration records', () => {
     expect(() => pickAppConfig(document)).toThrow(ConfigurationError)
   })
 
-  it('accepts the subsite record of this app only', () => {
+  it('accepts any complete subsite record and keeps its own app_id as a number', () => {
     expect(pickSiteConfig({ app_id: '4', logincaption: 'x' }).logincaption).toBe('x')
-    expect(() => pickSiteConfig({ app_id: 5 })).toThrow(ConfigurationError)
-    expect(() => pickSiteConfig([{ app_id: 4 }])).toThrow(ConfigurationError)
+    expect(pickSiteConfig({ app_id: 7, logincaption: '七号站点' })).toEqual({
+      app_id: 7,
+      logincaption: '七号站点',
+    })
+    expect(pickSiteConfig({ app_id: '12', logincaption: '' }).app_id).toBe(12)
+  })
+
+  it.each([
+    ['without a caption', { app_id: 5 }],
+    ['in a list', [{ app_id: 4, logincaption: 'x' }]],
+    ['without app_id', { logincaption: 'x' }],
+    ['with an app_id that is no integer', { app_id: 'four', logincaption: 'x' }],
+    ['with an empty app_id', { app_id: '', logincaption: 'x' }],
+    ['that is a failure reply', { status: 'fail', msg: 'no such app' }],
+  ])('rejects a subsite record %s', (_case, document) => {
+    expect(() => pickSiteConfig(document)).toThrow(ConfigurationError)
   })
 })

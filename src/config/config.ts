@@ -2,6 +2,7 @@
 // server at start. Both are JSON documents read as data; nothing downloaded is executed.
 
 import type { Settings } from './settings'
+import { startupFetchLimitMs, TimeLimitError, withTimeLimit } from './timeLimit'
 
 /** The subsite this build serves. */
 export const app_id = 4
@@ -39,15 +40,26 @@ export class ConfigurationError extends Error {
 }
 
 async function fetchJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
-  let response: Response
   try {
-    response = await fetchFn(url, { headers: { accept: 'application/json' } })
+    return await withTimeLimit(startupFetchLimitMs, url, (signal) => readJson(fetchFn, url, signal))
+  } catch (error) {
+    if (error instanceof TimeLimitError) throw new ConfigurationError(error.message)
+    throw error
+  }
+}
+
+async function readJson(fetchFn: typeof fetch, url: string, signal: AbortSignal): Promise<unknown> {
+  let response: Response
+  let text: string
+  try {
+    response = await fetchFn(url, { headers: { accept: 'application/json' }, signal })
+    text = response.ok ? await response.text() : ''
   } catch (error) {
     throw new ConfigurationError(`${url}: no connection (${String(error)})`)
   }
   if (!response.ok) throw new ConfigurationError(`${url}: HTTP ${response.status}`)
   try {
-    return JSON.parse(await response.text())
+    return JSON.parse(text)
   } catch {
     throw new ConfigurationError(`${url}: not a JSON document`)
   }
@@ -73,11 +85,22 @@ export function pickAppConfig(document: unknown, id = app_id): AppConfig {
   return { ...record, baseUrl: record.baseUrl.replace(/\/+$/, '') } as AppConfig
 }
 
+/**
+ * The subsite record that the configuration server sends for this build's `app_id`. Any complete
+ * record is taken, whatever its own `app_id`: that one is what the contact requests send.
+ */
 export function pickSiteConfig(document: unknown, id = app_id): SiteConfig {
-  if (!isRecord(document) || document.app_id === undefined || Number(document.app_id) !== id) {
-    throw new ConfigurationError(`the configuration server has no subsite record for app ${id}`)
+  const recordId = isRecord(document) ? Number(document.app_id) : NaN
+  if (
+    !isRecord(document) ||
+    document.app_id === null ||
+    document.app_id === '' ||
+    !Number.isInteger(recordId) ||
+    typeof document.logincaption !== 'string'
+  ) {
+    throw new ConfigurationError(`the configuration server has no complete subsite record for app ${id}`)
   }
-  return document as SiteConfig
+  return { ...document, app_id: recordId } as SiteConfig
 }
 
 /** Fetches both documents side by side; rejects with a ConfigurationError when either is unusable. */

@@ -5,12 +5,11 @@ import { controls, makeUser, settle } from '@/test/fixtures'
 const calls: string[] = []
 const stored = { yc_token: 'tok', u_password: '' }
 
-vi.mock('@/app/router', () => ({
-  router: {
-    push: vi.fn(async (to: { name: string }) => void calls.push(`push ${to.name}`)),
-    replace: vi.fn(async (to: { name: string }) => void calls.push(`replace ${to.name}`)),
-  },
-}))
+// The store only reports the session outcome; the shell's session module navigates on it.
+const router = {
+  push: vi.fn(async (to: { name: string }) => void calls.push(`push ${to.name}`)),
+  replace: vi.fn(async (to: { name: string }) => void calls.push(`replace ${to.name}`)),
+}
 vi.mock('@/kits/storage', () => ({ credentials: { get: (key: 'yc_token' | 'u_password') => stored[key] } }))
 vi.mock('@/device/version', () => ({
   checkVersion: vi.fn((explicit: boolean) => calls.push(`version ${explicit}`)),
@@ -25,6 +24,8 @@ const groupsApi = await import('@/api/groups')
 const readingsApi = await import('@/api/readings')
 const { defaultToken } = await import('@/api/http')
 const { useAppStore } = await import('./app')
+const { applyStoredToken, checkSession, setSessionRouter } = await import('@/screens/shell/session')
+setSessionRouter(router as never)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -43,14 +44,13 @@ describe('session check', () => {
       return makeUser({ Id: 7, StationGroupIds: '3,9' })
     })
     const userAtReplace: unknown[] = []
-    const { router } = await import('@/app/router')
-    vi.mocked(router.replace).mockImplementationOnce(async () => {
+    router.replace.mockImplementationOnce(async () => {
       userAtReplace.push(store.userInfo.Id)
       calls.push('replace mainFunc')
       return undefined
     })
 
-    await store.dispatch.getSession()
+    expect(await checkSession()).toBe('home')
     await settle()
 
     expect(sessionApi.getSession).toHaveBeenCalledWith('tok')
@@ -71,7 +71,7 @@ describe('session check', () => {
     const store = useAppStore()
     store.commit.getSession(makeUser({ Id: 3 }))
     vi.mocked(sessionApi.getSession).mockResolvedValue(reply)
-    await store.dispatch.getSession()
+    expect(await checkSession()).toBe('login')
     expect(calls).toEqual(['replace login'])
     expect(store.userInfo.Id).toBe(3)
     expect(sessionApi.getUserMenuPower).not.toHaveBeenCalled()
@@ -79,7 +79,7 @@ describe('session check', () => {
 
   it('on a failed request: replaces the route with login', async () => {
     vi.mocked(sessionApi.getSession).mockRejectedValue(new Error('offline'))
-    await useAppStore().dispatch.getSession()
+    await checkSession()
     expect(calls).toEqual(['replace login'])
   })
 })
@@ -118,24 +118,24 @@ describe('menu powers', () => {
 describe('setToken', () => {
   it('opens login when no token is stored and sends an empty token header', () => {
     stored.yc_token = ''
-    useAppStore().commit.setToken()
+    applyStoredToken()
     expect(calls).toEqual(['push login'])
     expect(defaultToken()).toBe('')
   })
 
   it('makes a stored token the default header without navigating', () => {
     stored.yc_token = 'abc'
-    useAppStore().commit.setToken()
+    applyStoredToken()
     expect(calls).toEqual([])
     expect(defaultToken()).toBe('abc')
   })
 })
 
 describe('update_time', () => {
-  it('stamps now in whole seconds and ignores its argument', () => {
+  it('stamps now in whole seconds', () => {
     vi.useFakeTimers({ now: 1_700_000_123_456 })
     const store = useAppStore()
-    store.commit.update_time(5)
+    store.commit.update_time()
     vi.useRealTimers()
     expect(store.update_time).toBe(1_700_000_123_000)
   })

@@ -1,11 +1,10 @@
 // The shared store: what several screens share for the whole run. Screens read its fields
 // and change them only through `commit` (synchronous, one field each) and `dispatch`
-// (server requests that end in commits). The session check, which decides between the home
-// screen and the login screen, lives here too.
+// (server requests that end in commits). The session check lives here too; it tells its
+// caller whether the home screen or the login screen comes next, and never navigates itself.
 
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { router } from '@/app/router'
 import { siteConfig } from '@/config/config'
 import { setDefaultToken } from '@/api/http'
 import * as sessionApi from '@/api/session'
@@ -42,6 +41,9 @@ export function controlSet(controls: readonly { name?: unknown }[]): Set<string>
   return names
 }
 
+/** What the session check decided: the home screen, or the login screen. */
+export type SessionOutcome = 'home' | 'login'
+
 export const useAppStore = defineStore('app', () => {
   const userInfo = shallowRef<SessionUser>({})
   const user_power = shallowRef<UserPower>({ controls: new Set(), menus: [] })
@@ -63,25 +65,29 @@ export const useAppStore = defineStore('app', () => {
     getUserByGroups: (groups: ContactGroup[]) => void (userGroups.value = groups),
     getUserList: (users: UserEntry[]) => void (userList.value = users),
     getUserStations: (list: StationReading[]) => void (stations.value = list),
-    /** Stamps the current time in whole seconds, as milliseconds; the argument is ignored. */
-    update_time: (_ignored?: unknown) => void (update_time.value = Math.floor(Date.now() / 1000) * 1000),
+    /** Stamps the current time in whole seconds, as milliseconds. */
+    update_time: () => void (update_time.value = Math.floor(Date.now() / 1000) * 1000),
     data_time: (seconds: number) => void (data_time.value = seconds),
     changeTimep: (period: TimePeriod) => void (timep.value = period),
     zoomChangeLimit: (limit: number) => void (zoom_change_limit.value = limit),
     /**
-     * Reads the stored token; with none, opens the login screen (push). Then makes it the
-     * `token` header of every later request of every client.
+     * Makes the stored token the `token` header of every later request (empty when there is
+     * none). Returns whether a token is stored: without one the caller opens the login screen.
      */
-    setToken: () => {
+    setToken: (): boolean => {
       const token = credentials.get('yc_token')
-      if (!token) void router.push({ name: 'login' })
       setDefaultToken(token)
+      return token !== ''
     },
   }
 
   const dispatch = {
-    /** The session check: home with a usable session, login otherwise. */
-    async getSession(): Promise<void> {
+    /**
+     * The session check: 'home' with a usable session, 'login' otherwise. `decided` hears the
+     * outcome as soon as the reply is read, before the session user is committed, so the
+     * caller's route change comes first; the promise resolves with the same outcome.
+     */
+    async getSession(decided?: (outcome: SessionOutcome) => void): Promise<SessionOutcome> {
       let user: SessionUser
       try {
         user = await sessionApi.getSession(credentials.get('yc_token'))
@@ -90,15 +96,16 @@ export const useAppStore = defineStore('app', () => {
         user = {}
       }
       if (!hasUsableId(user)) {
-        void router.replace({ name: 'login' })
-        return
+        decided?.('login')
+        return 'login'
       }
-      void router.replace({ name: 'mainFunc' })
+      decided?.('home')
       void dispatch.updateUserMenuPower()
       commit.getSession(user)
       void dispatch.getUserGroups(String(user.StationGroupIds ?? ''))
       checkVersion(false)
       setPushAlias(user.Id!)
+      return 'home'
     },
 
     async updateUserMenuPower(): Promise<void> {

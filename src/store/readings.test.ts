@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import { createPinia, setActivePinia } from 'pinia'
+import { createClients } from '@/api/clients'
+import { ApiError } from '@/api/http'
 import { prepareReadings } from './readings'
+import { useAppStore } from './app'
 
 const row = (sensor: Record<string, unknown>, ID = 1) => ({ path: { ID, name4: `站${ID}` }, sensor })
 
@@ -31,5 +35,30 @@ describe('prepareReadings', () => {
     const { stations } = prepareReadings([null, 'x', { path: { ID: 3 } }])
     expect(stations).toHaveLength(1)
     expect(stations[0]!.sensor).toMatchObject({ pm25: -1, pm10: -1 })
+  })
+})
+
+describe('getUserStations on a reply that is not a list', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('keeps the stations and both times of the last good load', async () => {
+    let body = ''
+    createClients('http://h', (async () => new Response(body)) as unknown as typeof fetch)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setActivePinia(createPinia())
+    const store = useAppStore()
+    body = JSON.stringify([{ path: { ID: 1 }, sensor: { pm25: 40, pm10: 60, TIME: '2024-05-01 10:00:00' } }])
+    await store.dispatch.getUserStations(7, 'min')
+    const before = { stations: store.stations, update_time: store.update_time, data_time: store.data_time }
+    expect(before.data_time).toBeGreaterThan(0)
+
+    for (const reply of ['{"status":"fail","msg":"登录已失效"}', 'null', '']) {
+      body = reply
+      await expect(store.dispatch.getUserStations(7, 'min')).rejects.toBeInstanceOf(ApiError)
+    }
+    expect({ stations: store.stations, update_time: store.update_time, data_time: store.data_time }).toEqual(
+      before,
+    )
+    expect(store.stations).toBe(before.stations)
   })
 })

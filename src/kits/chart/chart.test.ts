@@ -3,17 +3,11 @@ import { init, use, type ECharts } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { option_alarm, option_detail } from '@/quality/chartTemplates'
 import { chartTime } from '@/quality/chartTime'
-import {
-  axisLabelFormatter,
-  buildOption,
-  echartsTimeTemplate,
-  formatChartTime,
-  legendHeight,
-  legendLayout,
-  markerCarrierId,
-  templateTooltipLines,
-  tooltipContent,
-} from './option'
+import { buildOption } from './option'
+import { legendHeight, legendLayout } from './legend'
+import { markerCarrierId } from './series'
+import { axisLabelFormatter, echartsTimeTemplate, formatChartTime } from './timePatterns'
+import { templateTooltipLines, tooltipContent } from './tooltip'
 import { wrapChart } from './engine'
 import type { ChartSeries } from './types'
 

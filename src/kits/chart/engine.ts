@@ -7,7 +7,8 @@ import { LineChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ChartTemplate } from '@/quality/chartTemplates'
-import { buildOption, markerCarrier, markerCarrierId } from './option'
+import { buildOption } from './option'
+import { markerCarrier, markerCarrierId } from './series'
 import type { Chart, ChartOptions, ChartSeries, MarkerLine } from './types'
 
 use([LineChart, GridComponent, LegendComponent, MarkLineComponent, TooltipComponent, CanvasRenderer])

@@ -68,6 +68,12 @@ export interface MapOptions {
   zoom: number
   /** Colour of every road feature, CSS hex with or without alpha ("#a2c4c9ff"). */
   roadColor: string
+  /** Key of the Baidu map service; when set, the Baidu kit draws the map instead of Leaflet. */
+  baiduMapKey?: string
+  /** Tile address template ("…/{z}/{x}/{y}.png") for the offline map; empty for none. */
+  tileUrl?: string
+  /** GeoJSON sketch drawn beneath the stations when there are no tiles; empty for none. */
+  baseMapUrl?: string
 }
 
 export type Unsubscribe = () => void

@@ -1,4 +1,4 @@
-import type { CredentialBackend, CredentialKey } from './credentials'
+import type { CredentialBackend, CredentialKey } from './types'
 import { errorName } from './errorName'
 
 // The browser vault: one AES-GCM 256 key, generated here as non-extractable so script can use it

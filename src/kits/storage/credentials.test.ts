@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createCredentialStore, type CredentialBackend, type CredentialKey } from './credentials'
+import { createCredentialStore } from './credentials'
+import type { CredentialBackend, CredentialKey } from './types'
 
 const TOKEN = 'tok-3f9a1c7e-secret'
 const PASSWORD = 'pa55-w0rd!'

@@ -2,27 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { createBrowserBackend } from './browserBackend'
 import { createNativeBackend } from './nativeBackend'
 import { errorName } from './errorName'
-
-/** The only secrets the client keeps: the session token and the remembered password. */
-export type CredentialKey = 'yc_token' | 'u_password'
-
-export const CREDENTIAL_KEYS: readonly CredentialKey[] = ['yc_token', 'u_password']
-
-export interface CredentialStore {
-  /** Loads every entry into memory; afterwards `get` is synchronous. Safe to call again (re-reads). */
-  open(): Promise<void>
-  /** The value, or '' when missing, undecryptable or before open(). */
-  get(key: CredentialKey): string
-  /** Updates memory at once, then persists; resolves when persisted (errors are logged, never thrown). */
-  set(key: CredentialKey, value: string): Promise<void>
-}
-
-/** Where the store keeps its entries. Implementations must never hold a value in the clear. */
-export interface CredentialBackend {
-  /** The stored value, or null when there is none or it cannot be recovered. */
-  read(key: CredentialKey): Promise<string | null>
-  write(key: CredentialKey, value: string): Promise<void>
-}
+import { CREDENTIAL_KEYS, type CredentialBackend, type CredentialKey, type CredentialStore } from './types'
 
 function defaultBackend(): CredentialBackend {
   // The secure-storage plugin's own web fallback is plain localStorage, so browsers get the

@@ -1,5 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
-import type { CredentialBackend } from './credentials'
+import type { CredentialBackend } from './types'
 
 /** Keeps the app's keychain / keystore items apart from anything else stored on the device. */
 export const NATIVE_KEY_PREFIX = 'dust-monitor_'

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vault = new Map<string, string>()
 const plain = new Map<string, string>()
-const store = { commit: { setToken: vi.fn() }, dispatch: { getSession: vi.fn() } }
+const store = {
+  commit: { setToken: vi.fn(() => (vault.get('yc_token') ?? '') !== '') },
+  dispatch: { getSession: vi.fn(async () => 'home') },
+}
+const router = { push: vi.fn(), replace: vi.fn() }
 
 vi.mock('@/kits/storage', () => ({
   credentials: {
@@ -20,7 +24,8 @@ vi.mock('@/api/session', () => ({ login: vi.fn() }))
 
 const { login } = await import('@/api/session')
 const { deletePushAlias } = await import('@/device/push')
-const { readRememberedLogin, signIn, signOut } = await import('./session')
+const { readRememberedLogin, setSessionRouter, signIn, signOut } = await import('./session')
+setSessionRouter(router as never)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -53,6 +58,7 @@ describe('signIn', () => {
     )
     expect(store.commit.setToken).toHaveBeenCalledOnce()
     expect(store.dispatch.getSession).toHaveBeenCalledOnce()
+    expect(router.push).not.toHaveBeenCalled()
     expect(await readRememberedLogin()).toEqual({
       remember: true,
       user: { Username: 'admin', Password: 'pw 1' },
@@ -95,6 +101,7 @@ describe('signOut', () => {
     await signOut()
     expect(vault.get('yc_token')).toBe('')
     expect(store.commit.setToken).toHaveBeenCalledOnce()
+    expect(router.push).toHaveBeenCalledWith({ name: 'login' })
     expect(deletePushAlias).toHaveBeenCalledOnce()
     expect(await readRememberedLogin()).toEqual({
       remember: true,

@@ -1,9 +1,42 @@
-// Login and logout: what is stored when, and how the session check is started.
+// Login and logout: what is stored when, and how the session check is started. This is the
+// one place that moves between the login screen and home on the session's account: the store
+// only reports what it found.
 
+import type { Router } from 'vue-router'
 import { login, type LoginRecord } from '@/api/session'
-import { useAppStore } from '@/store/app'
+import { useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
+
+type SessionRouter = Pick<Router, 'push' | 'replace'>
+
+let sessionRouter: SessionRouter | undefined
+
+/** Start-up hands the router over once, before the first screen is shown. */
+export function setSessionRouter(router: SessionRouter): void {
+  sessionRouter = router
+}
+
+function navigation(): SessionRouter {
+  if (!sessionRouter) throw new Error('the session module has no router yet')
+  return sessionRouter
+}
+
+/** Makes the stored token the request header; without one, opens the login screen (push). */
+export function applyStoredToken(): void {
+  if (!useAppStore().commit.setToken()) void navigation().push({ name: 'login' })
+}
+
+/**
+ * The session check: on its reply the current route is replaced by home or by login, before
+ * the store commits the session user.
+ */
+export function checkSession(): Promise<SessionOutcome> {
+  const router = navigation()
+  return useAppStore().dispatch.getSession((outcome) => {
+    void router.replace({ name: outcome === 'home' ? 'mainFunc' : 'login' })
+  })
+}
 
 export interface RememberedLogin {
   remember: boolean
@@ -47,15 +80,14 @@ export async function signIn(user: LoginRecord, remember: boolean): Promise<Logi
       credentials.set('u_password', user.Password),
     ])
   }
-  const store = useAppStore()
-  store.commit.setToken()
-  void store.dispatch.getSession()
+  applyStoredToken()
+  void checkSession()
   return 'signed-in'
 }
 
 /** Drops the token and returns to the login screen; the remembered name and password stay. */
 export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
-  useAppStore().commit.setToken()
+  applyStoredToken()
   deletePushAlias()
 }

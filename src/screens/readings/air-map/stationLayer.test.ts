@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeMap } from '@/kits/map/fakeMap'
+import { createFakeMap } from '@/test/fakeMap'
 import type { StationReading } from '@/store/readings'
 import { points_group, type MapDataType, type StationPoint } from './airMap'
 import { makeGroup, makeReading } from './fixtures'

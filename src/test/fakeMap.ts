@@ -1,7 +1,7 @@
 // A map that draws nothing and keeps what it was asked to show, for tests of the screens that
 // use a map. Its view is a plain box of degrees that the test moves and zooms.
 
-import type { LngLat, MapCircle, MapIcon, MapMark, MapView, RoundMarker, ViewCorners } from './types'
+import type { LngLat, MapCircle, MapIcon, MapMark, MapView, RoundMarker, ViewCorners } from '@/kits/map'
 
 export interface FakeMap extends MapView {
   readonly shown: {

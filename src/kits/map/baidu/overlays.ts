@@ -1,0 +1,125 @@
+// The adapter's two custom overlays: the program's own elements in the marker pane, and the
+// canvas of the bulk icon layer.
+
+import { IconImages, iconsAt, paintIcons, type PlacedIcon } from '../iconPainter'
+import type { LngLat, MapIcon, Pixel } from '../types'
+import type { BaiduKit, BaiduMap, BaiduMapEvent, BaiduPixel } from './kit'
+
+/** One of the program's elements, kept on its point. */
+export interface ElementOverlay {
+  readonly element: HTMLElement
+}
+
+/** The bulk icon layer. */
+export interface IconOverlay {
+  readonly icons: Set<MapIcon>
+  /** Several changes in one handler are drawn once. */
+  scheduleDraw(): void
+  /** The icons under a tap, topmost first. */
+  iconsUnder(event: BaiduMapEvent): MapIcon[]
+}
+
+export interface OverlayClasses {
+  ElementOverlay: new (point: LngLat, element: HTMLElement, anchor: Pixel) => ElementOverlay
+  IconOverlay: new () => IconOverlay
+}
+
+/** The kit's overlay classes exist only once its script has run, so they are made here. */
+export function overlayClasses(kit: BaiduKit): OverlayClasses {
+  /** One of the program's elements, in the marker pane, stacked by latitude. */
+  class ElementOverlay extends kit.Overlay {
+    private map?: BaiduMap
+
+    constructor(
+      private readonly point: LngLat,
+      readonly element: HTMLElement,
+      private readonly anchor: Pixel,
+    ) {
+      super()
+    }
+
+    override initialize(map: BaiduMap): HTMLElement {
+      this.map = map
+      this.element.style.position = 'absolute'
+      this.element.style.zIndex = String(kit.Overlay.getZIndex(this.point.lat))
+      const pane = map.getPanes().markerPane
+      pane?.appendChild(this.element)
+      return this.element
+    }
+
+    override draw(): void {
+      if (!this.map) return
+      const pixel = this.map.pointToOverlayPixel(new kit.Point(this.point.lng, this.point.lat))
+      this.element.style.left = `${pixel.x - this.anchor.x}px`
+      this.element.style.top = `${pixel.y - this.anchor.y}px`
+    }
+  }
+
+  /** The bulk icon layer: one canvas over the view, redrawn by the kit on every view change. */
+  class IconOverlay extends kit.Overlay {
+    readonly icons = new Set<MapIcon>()
+    private readonly canvas = document.createElement('canvas')
+    private readonly images = new IconImages(() => this.scheduleDraw())
+    private map?: BaiduMap
+    private drawQueued = false
+    private placed: PlacedIcon[] = []
+    private topLeft: BaiduPixel = { x: 0, y: 0 }
+
+    override initialize(map: BaiduMap): HTMLElement {
+      this.map = map
+      this.canvas.className = 'map-icon-layer'
+      this.canvas.style.position = 'absolute'
+      const panes = map.getPanes()
+      ;(panes.mapPane ?? panes.markerPane)?.appendChild(this.canvas)
+      return this.canvas
+    }
+
+    override draw(): void {
+      const map = this.map
+      if (!map) return
+      const { width, height } = map.getSize()
+      const topLeft = map.pointToOverlayPixel(map.pixelToPoint(new kit.Pixel(0, 0)))
+      const ratio = this.images.canvasRatio()
+      this.topLeft = topLeft
+      this.canvas.style.left = `${topLeft.x}px`
+      this.canvas.style.top = `${topLeft.y}px`
+      this.canvas.style.width = `${width}px`
+      this.canvas.style.height = `${height}px`
+      this.canvas.width = Math.round(width * ratio)
+      this.canvas.height = Math.round(height * ratio)
+      const context = this.canvas.getContext('2d')
+      if (!context) return
+      this.placed = paintIcons(
+        context,
+        this.icons,
+        (icon) => {
+          const pixel = map.pointToOverlayPixel(new kit.Point(icon.point.lng, icon.point.lat))
+          return { x: pixel.x - topLeft.x, y: pixel.y - topLeft.y }
+        },
+        { width, height, ratio },
+        this.images,
+      )
+    }
+
+    /** Several changes in one handler are drawn once, before the next frame. */
+    scheduleDraw(): void {
+      if (this.drawQueued) return
+      this.drawQueued = true
+      queueMicrotask(() => {
+        this.drawQueued = false
+        this.draw()
+      })
+    }
+
+    /** The icons under a tap, topmost first. */
+    iconsUnder(event: BaiduMapEvent): MapIcon[] {
+      const map = this.map
+      const point = event.latlng ?? event.point ?? (event.pixel && map?.pixelToPoint(event.pixel))
+      if (!map || !point) return []
+      const pixel = map.pointToOverlayPixel(point)
+      return iconsAt(this.placed, pixel.x - this.topLeft.x, pixel.y - this.topLeft.y)
+    }
+  }
+
+  return { ElementOverlay, IconOverlay }
+}
