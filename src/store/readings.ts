@@ -110,6 +110,3 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   }
   return { stations, newest }
 }
-
-// The store numbers its loads with the shared load order.
-export { createLoadOrder, type LoadTicket } from '@/composables/loadOrder'
