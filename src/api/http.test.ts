@@ -142,4 +142,37 @@ describe('createClients', () => {
     )
     expect(tokens).toEqual(['tok', 'tok', undefined, undefined])
   })
+
+  it('gives the token to other ports of the monitoring host that the host client names, not to other hosts', async () => {
+    const fetchFn = vi.fn(async () => jsonReply([]))
+    createClients('http://platform.test:8080', fetchFn, [])
+    const { ApiClient, HostClient } = await import('./clients')
+    setDefaultToken('tok')
+    await HostClient.get(':5004/group_merge/v1/get_user_gdevice_tree', { groups: '3' })
+    await HostClient.get('/plain/path')
+    await HostClient.get('http://platform.test:5004/tree')
+    await HostClient.get('http://other.test:5004/tree')
+    await ApiClient.get(':5004/tree')
+    setDefaultToken('')
+    const calls = fetchFn.mock.calls as unknown as [string, RequestInit][]
+    expect(calls.map(([url, init]) => [url, (init.headers as Record<string, string>).token])).toEqual([
+      ['http://platform.test:5004/group_merge/v1/get_user_gdevice_tree?groups=3', 'tok'],
+      ['http://platform.test:8080/plain/path', 'tok'],
+      // A full address is judged by its origin, even on the monitoring host.
+      ['http://platform.test:5004/tree', undefined],
+      ['http://other.test:5004/tree', undefined],
+      ['http://platform.test:8080/api/:5004/tree', 'tok'],
+    ])
+  })
+
+  it('sends no token on a host client whose base is not a token origin', async () => {
+    const fetchFn = vi.fn(async () => jsonReply([]))
+    setTokenOrigins(['http://platform.test'])
+    setDefaultToken('tok')
+    await createHttpClient('http://elsewhere.test', 'host', fetchFn).get(':5004/tree')
+    setDefaultToken('')
+    setTokenOrigins([])
+    const [[, init]] = fetchFn.mock.calls as unknown as [string, RequestInit][]
+    expect((init!.headers as Record<string, string>).token).toBeUndefined()
+  })
 })

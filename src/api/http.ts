@@ -1,7 +1,8 @@
 // A small HTTP client over fetch: a base address, the `token` header, JSON in and out, and an
 // error with a readable message. It has no retry and no shared error handler: each caller
 // decides what a failure shows. The token goes only to the origins it is meant for (the
-// monitoring server's and those a setting lists), never to other services.
+// monitoring server's, other ports of its host that the host client's ":PORT/…" paths name,
+// and those a setting lists), never to other services.
 
 export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
@@ -69,6 +70,11 @@ const portPath = /^:(\d{1,5})(\/.*)?$/
 /** How a path is joined to a client's base. */
 export type BaseRule = 'api' | 'host' | 'none'
 
+/** Whether `path` names another port of the base's host by the 'host' rule's ":PORT/…" form. */
+function isPortOfBase(path: string, rule: BaseRule): boolean {
+  return rule === 'host' && !fullAddress.test(path) && portPath.test(path)
+}
+
 /**
  * Joins a path to a base address.
  * - A full address with a scheme is used unchanged, whatever the rule.
@@ -117,12 +123,17 @@ export function createHttpClient(
 ) {
   async function send<T>(
     method: 'GET' | 'POST',
-    url: string,
+    path: string,
+    query: Query | undefined,
     body: unknown,
     options?: RequestOptions,
   ): Promise<T> {
+    const url = client.address(path, query)
     const headers: Record<string, string> = { accept: 'application/json' }
-    if (carriesToken(url)) headers.token = options?.token ?? shared.token
+    // A ":PORT/…" path is the base's own host on a port this client's code chose, so it is as
+    // trusted as the base; the addresses of any other host are judged by their origin alone.
+    const ownHost = isPortOfBase(path, rule) && carriesToken(base)
+    if (ownHost || carriesToken(url)) headers.token = options?.token ?? shared.token
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['content-type'] = 'application/json'
@@ -140,8 +151,8 @@ export function createHttpClient(
 
   const client: HttpClient = {
     address: (path, query) => withQuery(resolveAddress(base, path, rule), query),
-    get: (path, query, options) => send('GET', client.address(path, query), undefined, options),
-    post: (path, body, query, options) => send('POST', client.address(path, query), body, options),
+    get: (path, query, options) => send('GET', path, query, undefined, options),
+    post: (path, body, query, options) => send('POST', path, query, body, options),
   }
   return client
 }
