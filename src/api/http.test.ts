@@ -172,7 +172,7 @@ describe('createClients', () => {
     await createHttpClient('http://elsewhere.test', 'host', fetchFn).get(':5004/tree')
     setDefaultToken('')
     setTokenOrigins([])
-    const [[, init]] = fetchFn.mock.calls as unknown as [string, RequestInit][]
-    expect((init!.headers as Record<string, string>).token).toBeUndefined()
+    const [, init] = (fetchFn.mock.calls as unknown as [string, RequestInit][])[0]!
+    expect((init.headers as Record<string, string>).token).toBeUndefined()
   })
 })

@@ -10,10 +10,13 @@ declare module 'vue-router' {
     index?: boolean
     /** Title of a screen that still shows a plain titled page. */
     title?: string
+    /** Routes naming the same screen share one instance: moving between them keeps it. */
+    screen?: string
   }
 }
 
 const Placeholder = () => import('@/screens/Placeholder.vue')
+const SubscribeTree = () => import('@/screens/readings/subscriptions/subscribe-tree/SubscribeTreeScreen.vue')
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -85,9 +88,24 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/screens/readings/page-in/PageInScreen.vue'),
     meta: { title: '页面' },
   },
-  { path: '/mySubscribeSns', name: 'mySubscribeSns', component: Placeholder, meta: { title: '订阅设备' } },
-  { path: '/subscribe/:parent', name: 'subscribe', component: Placeholder, meta: { title: '选择站点' } },
-  { path: '/subscribe', name: 'subscribei', component: Placeholder, meta: { title: '选择站点' } },
+  {
+    path: '/mySubscribeSns',
+    name: 'mySubscribeSns',
+    component: () => import('@/screens/readings/subscriptions/my-subscriptions/MySubscriptionsScreen.vue'),
+    meta: { title: '订阅设备' },
+  },
+  {
+    path: '/subscribe/:parent',
+    name: 'subscribe',
+    component: SubscribeTree,
+    meta: { title: '选择站点', screen: 'subscribe' },
+  },
+  {
+    path: '/subscribe',
+    name: 'subscribei',
+    component: SubscribeTree,
+    meta: { title: '选择站点', screen: 'subscribe' },
+  },
   {
     path: '/userGroup/:group_id',
     name: 'userGroup',
