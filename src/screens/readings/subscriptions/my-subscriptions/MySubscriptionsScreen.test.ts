@@ -17,8 +17,13 @@ const blank = defineComponent({ render: () => h('div', 'other screen') })
 const three = [subscribed(11, '经十路站'), subscribed(12, '解放路站'), subscribed(13, '文化东路站')]
 
 let wrapper: VueWrapper | undefined
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
 beforeEach(() => {
+  // The nav bar measures itself again on a timer; faked, it cannot outlive the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.mocked(getMySubscribeStations).mockReset().mockResolvedValue(three)
   vi.mocked(unsubscribe).mockReset().mockResolvedValue(undefined)
   vi.mocked(showConfirmDialog).mockReset()

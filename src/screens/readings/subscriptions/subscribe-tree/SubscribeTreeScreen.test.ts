@@ -16,8 +16,13 @@ const list = defineComponent({ render: () => h('div', { class: 'list-screen' }, 
 const blank = defineComponent({ render: () => h('div', 'other screen') })
 
 let wrapper: VueWrapper | undefined
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
 beforeEach(() => {
+  // The nav bar measures itself again on a timer; faked, it cannot outlive the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.mocked(getUserDeviceTree).mockReset().mockResolvedValue(cityTree())
   vi.mocked(subscribeStations).mockReset().mockResolvedValue(undefined)
 })
