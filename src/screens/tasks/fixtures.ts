@@ -72,3 +72,6 @@ export function answeredByHand<T>(calls: Call<T>[]) {
       })
     })
 }
+
+/** A fixed nav bar measures its placeholder up to 300 ms after mounting: wait that out at the end of a file. */
+export const placeholdersMeasured = () => new Promise<void>((resolve) => setTimeout(resolve, 350))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
@@ -6,7 +6,7 @@ import { Uploader as VanUploader } from 'vant'
 import { settings } from '@/config/settings'
 import { getSingleLog, postLog, uploadImgOrd } from '@/api/tasks'
 import { hasNativeCamera, takePicture } from '@/device/camera'
-import { answeredByHand, makeLog, type Call } from '../fixtures'
+import { answeredByHand, placeholdersMeasured, makeLog, type Call } from '../fixtures'
 import { logPhotoFolder } from './dealLog'
 import DealLog from './DealLogScreen.vue'
 
@@ -25,6 +25,8 @@ beforeEach(() => {
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+afterAll(placeholdersMeasured)
 
 const blank = defineComponent({ render: () => h('div') })
 const folder = () => logPhotoFolder(settings.logImageStoreUrl)

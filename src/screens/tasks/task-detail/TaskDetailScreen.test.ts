@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
-import { makeLog, makeTaskInfo } from '../fixtures'
+import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
 
 vi.mock('@/api/tasks', () => ({
@@ -21,6 +21,8 @@ beforeEach(() => {
     .mockResolvedValue([{ alianame: '赵刚', time: '2026-03-06 09:00:00', name: '处理中' }])
   vi.mocked(updateTask).mockReset().mockResolvedValue()
 })
+
+afterAll(placeholdersMeasured)
 
 const blank = defineComponent({ render: () => h('div') })
 

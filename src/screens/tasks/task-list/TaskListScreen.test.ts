@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { getMyTask, getTaskStatus, getUserPublishedTasks, type TaskPage, type TaskStatus } from '@/api/tasks'
-import { answeredByHand, makeTasks, type Call } from '../fixtures'
+import { answeredByHand, placeholdersMeasured, makeTasks, type Call } from '../fixtures'
 import TaskList from './TaskListScreen.vue'
 
 vi.mock('@/api/tasks', () => ({
@@ -26,6 +26,8 @@ beforeEach(() => {
   vi.mocked(getMyTask).mockReset().mockImplementation(answeredByHand(pages))
   vi.mocked(getUserPublishedTasks).mockReset().mockImplementation(answeredByHand(pages))
 })
+
+afterAll(placeholdersMeasured)
 
 const blank = defineComponent({ render: () => h('div') })
 
