@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   rank: () => import('./rank'),
   map: () => import('./map'),
   detail: () => import('./detail'),
+  tasks: () => import('./tasks'),
   simulator: () => import('./simulator'),
 }
 

@@ -34,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/task',
     name: 'task',
-    component: Placeholder,
+    component: () => import('@/screens/tasks/task-home/TaskHomeScreen.vue'),
     meta: { keepAlive: true, index: true, title: '任务' },
   },
   {
@@ -80,8 +80,18 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true, title: '报警列表' },
   },
   { path: '/alarm/:id', name: 'detail', component: Placeholder, meta: { title: '报警详情' } },
-  { path: '/deal/:id', name: 'deal', component: Placeholder, meta: { title: '处理日志' } },
-  { path: '/deal/:id/log/:log_id', name: 'deal_log', component: Placeholder, meta: { title: '处理日志' } },
+  {
+    path: '/deal/:id',
+    name: 'deal',
+    component: () => import('@/screens/tasks/deal-log/DealLogScreen.vue'),
+    meta: { title: '处理日志' },
+  },
+  {
+    path: '/deal/:id/log/:log_id',
+    name: 'deal_log',
+    component: () => import('@/screens/tasks/deal-log/DealLogScreen.vue'),
+    meta: { title: '处理日志' },
+  },
   {
     path: '/pageIn/:site/:name',
     name: 'pageIn',
@@ -125,9 +135,24 @@ export const routes: RouteRecordRaw[] = [
     component: Placeholder,
     meta: { title: '创建任务' },
   },
-  { path: '/taskPublished', name: 'taskPublished', component: Placeholder, meta: { title: '我发布的任务' } },
-  { path: '/taskDetail/:task_id', name: 'taskDetail', component: Placeholder, meta: { title: '任务详情' } },
-  { path: '/myTask', name: 'myTask', component: Placeholder, meta: { title: '我的任务' } },
+  {
+    path: '/taskPublished',
+    name: 'taskPublished',
+    component: () => import('@/screens/tasks/task-list/TaskListScreen.vue'),
+    meta: { title: '我发布的任务' },
+  },
+  {
+    path: '/taskDetail/:task_id',
+    name: 'taskDetail',
+    component: () => import('@/screens/tasks/task-detail/TaskDetailScreen.vue'),
+    meta: { title: '任务详情' },
+  },
+  {
+    path: '/myTask',
+    name: 'myTask',
+    component: () => import('@/screens/tasks/task-list/TaskListScreen.vue'),
+    meta: { title: '我的任务' },
+  },
   // An address outside the table opens the home screen instead of an empty page.
   { path: '/:unknown(.*)*', redirect: '/' },
 ]

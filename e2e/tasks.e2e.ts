@@ -1,0 +1,147 @@
+// Work orders as a field worker meets them: the task tab, the own list narrowed and paged, a
+// task's card, a handling log with two photos (one failed post on the way), the log read back
+// with its photo viewer, a status change and the history that records it.
+
+import type { Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { encodePng } from '../common/png'
+import { hashRoute, logIn, users } from '../harness/screens'
+import { clientAt, test } from './fixtures'
+
+const isApi = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`)
+
+function listRequests(page: Page) {
+  const seen: URLSearchParams[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (isApi('session/getMyTask')(url)) seen.push(url.searchParams)
+  })
+  return seen
+}
+
+function photo(red: number): { name: string; mimeType: string; buffer: Buffer } {
+  const pixels = new Uint8Array(32 * 32 * 3).map((_, i) => (i % 3 === 0 ? red : 90))
+  return { name: `site-${red}.png`, mimeType: 'image/png', buffer: encodePng(32, 32, pixels) }
+}
+
+const rows = (page: Page) => page.locator('.rows .van-cell')
+
+describe('work orders', () => {
+  test('task tab → own list → filter → page → detail → log with two photos → status change → history', async ({
+    page,
+  }) => {
+    const queries = listRequests(page)
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.zhaogang)
+    await page.getByRole('tab', { name: '任务' }).click()
+    await page.getByText('我的任务', { exact: true }).click()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    expect(Object.fromEntries(queries[0]!)).toEqual({
+      status_str: '0',
+      page: '1',
+      page_num: '12',
+      task_type: '1',
+    })
+
+    // The own list runs to several pages: the next one is asked for by the pager alone.
+    await page.getByRole('button', { name: '下一页' }).click()
+    await expect.poll(() => queries.at(-1)?.get('page')).toBe('2')
+    await expect.poll(() => page.locator('.van-pagination__page-desc').innerText()).toMatch(/^2\/\d+$/)
+    await page.getByRole('button', { name: '上一页' }).click()
+    await expect.poll(() => queries.at(-1)?.get('page')).toBe('1')
+
+    await page.getByRole('button', { name: '所有类型' }).click()
+    await page.getByRole('menuitemradio', { name: '我负责的任务' }).click()
+    await page.getByRole('button', { name: '所有状态' }).click()
+    await page.getByRole('menuitemradio', { name: '处理中' }).click()
+    await expect.poll(() => queries.at(-1)?.toString()).toBe('status_str=3&page=1&page_num=12&task_type=2')
+    await expect.poll(() => rows(page).first().innerText()).toContain('处理中')
+    const title = await rows(page).first().locator('.task-title').innerText()
+
+    await rows(page).first().click()
+    await expect.poll(() => hashRoute(page)).toMatch(/^\/taskDetail\/\d+$/)
+    const taskId = hashRoute(page).split('/').pop()!
+    await expect.poll(() => page.locator('.card-title').innerText()).toBe(title)
+    await expect.poll(() => page.locator('.footer-half.status').innerText()).toBe('处理中')
+
+    // A handling log with two photos; the first post fails and keeps everything.
+    await page.getByRole('button', { name: '写日志' }).click()
+    await page.getByText('处理信息', { exact: true }).waitFor()
+    await page.getByPlaceholder('请填写处理信息').fill('现场已洒水降尘，围挡补齐。')
+    const input = page.locator('.van-uploader input[type=file]')
+    await input.setInputFiles(photo(200))
+    await expect.poll(() => page.locator('.photo img').count()).toBe(1)
+    await input.setInputFiles(photo(40))
+    await expect.poll(() => page.locator('.photo img').count()).toBe(2)
+    const names = await page
+      .locator('.photo img')
+      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split('/').pop()))
+
+    await page.route('**/api/alarm_token/postLog', (route) => route.abort())
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/alarm_token/postLog'),
+    )
+    await page.locator('.van-nav-bar__right').click()
+    await failed
+    expect(hashRoute(page)).toBe(`/deal/${taskId}`)
+    await expect
+      .poll(() => page.getByPlaceholder('请填写处理信息').inputValue())
+      .toBe('现场已洒水降尘，围挡补齐。')
+    await page.unroute('**/api/alarm_token/postLog')
+    await page.locator('.van-nav-bar__right').click()
+    await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
+
+    const entry = page.locator('.log-entry', { hasText: '现场已洒水降尘，围挡补齐。' })
+    await entry.waitFor()
+    await entry.click()
+    await expect.poll(() => hashRoute(page)).toMatch(new RegExp(`^/deal/${taskId}/log/\\d+$`))
+    await expect
+      .poll(() => page.getByPlaceholder('请填写处理信息').inputValue())
+      .toBe('现场已洒水降尘，围挡补齐。')
+    await expect
+      .poll(() =>
+        page.locator('.photo img').evaluateAll((images) =>
+          images.map((img) => {
+            const image = img as HTMLImageElement
+            return `${image.src.split('/').pop()}:${image.complete && image.naturalWidth}`
+          }),
+        ),
+      )
+      .toEqual(names.map((name) => `${name}:32`))
+    expect(await page.getByRole('button', { name: '上传照片' }).count()).toBe(0)
+    await page.locator('.photo-button').nth(1).click()
+    await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
+    await page.locator('.van-image-preview').tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await page.getByText('返回', { exact: true }).click()
+
+    // "已完成", then the history shows the change above the creation entry.
+    await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
+    await page.locator('.footer-half.status').click()
+    await page.getByText('改变状态', { exact: true }).waitFor()
+    await page.locator('.van-picker-column__item', { hasText: '已完成' }).click()
+    const update = page.waitForRequest((request) => request.url().endsWith('/api/session/updateTask'))
+    await page.getByRole('button', { name: '确认' }).click()
+    expect((await update).postDataJSON()).toEqual({ id: taskId, data: { status: 4 } })
+    await expect.poll(() => page.locator('.footer-half.status').innerText()).toBe('已完成')
+    await page.getByRole('tab', { name: '历史动态' }).click()
+    await expect
+      .poll(() => page.locator('.history-entry').first().innerText())
+      .toContain('将任务标记为已完成')
+    await expect
+      .poll(() => page.locator('.history-entry').last().innerText())
+      .toContain(`创建了任务: ${title}`)
+  })
+
+  test('a manager finds the published tasks; the back arrow opens the task home', async ({ page }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.wangli)
+    await page.getByRole('tab', { name: '任务' }).click()
+    await page.getByText('我发布的任务', { exact: true }).click()
+    await expect.poll(() => rows(page).count()).toBe(12)
+    expect(await page.locator('.filter-half').count()).toBe(1)
+    await page.locator('.van-nav-bar__left').click()
+    await expect.poll(() => hashRoute(page)).toBe('/task')
+    await page.getByText('添加任务', { exact: true }).waitFor()
+  })
+})

@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { Uploader as VanUploader } from 'vant'
+import { settings } from '@/config/settings'
+import { getSingleLog, postLog, uploadImgOrd } from '@/api/tasks'
+import { hasNativeCamera, takePicture } from '@/device/camera'
+import { answeredByHand, placeholdersMeasured, makeLog, type Call } from '../fixtures'
+import { logPhotoFolder } from './dealLog'
+import DealLog from './DealLogScreen.vue'
+
+vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
+vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePicture: vi.fn() }))
+
+let uploads: Call<string>[]
+let posts: Call<void>[]
+beforeEach(() => {
+  uploads = []
+  posts = []
+  vi.mocked(uploadImgOrd).mockReset().mockImplementation(answeredByHand(uploads))
+  vi.mocked(postLog).mockReset().mockImplementation(answeredByHand(posts))
+  vi.mocked(hasNativeCamera).mockReturnValue(false)
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+afterAll(placeholdersMeasured)
+
+const blank = defineComponent({ render: () => h('div') })
+const folder = () => logPhotoFolder(settings.logImageStoreUrl)
+
+async function openLog(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/taskDetail/:task_id', name: 'taskDetail', component: blank },
+      { path: '/deal/:id', name: 'deal', component: DealLog },
+      { path: '/deal/:id/log/:log_id', name: 'deal_log', component: DealLog },
+    ],
+  })
+  await router.push('/taskDetail/5')
+  await router.push(path)
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  const button = (label: string) =>
+    wrapper.findAll('.panel-footer .van-button').find((b) => b.text() === label)
+  return {
+    wrapper,
+    router,
+    photos: () => wrapper.findAll('.photo img').map((img) => img.attributes('src')),
+    deletes: () => wrapper.findAll('.photo-delete').length,
+    footer: () => wrapper.findAll('.panel-footer .van-button').map((b) => b.text()),
+    button,
+    async choose(content = 'data:image/jpeg;base64,/9j/AAAA') {
+      const afterRead = wrapper.findComponent(VanUploader).props('afterRead') as (item: unknown) => void
+      afterRead({ content, file: new File(['x'], 'x.jpg') })
+      await flushPromises()
+    },
+    async done() {
+      await wrapper.find('.van-nav-bar__right').trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+async function answerDialog(choice: 'confirm' | 'cancel') {
+  await flushPromises()
+  document.body.querySelector<HTMLElement>(`.van-dialog__${choice}`)!.click()
+  await flushPromises()
+}
+
+describe('handling log, shown', () => {
+  it('shows an empty photo panel and no footer for a log without photos', async () => {
+    vi.mocked(getSingleLog).mockResolvedValue(makeLog({ pic: '' }))
+    const log = await openLog('/deal/5/log/31')
+    expect(getSingleLog).toHaveBeenCalledWith('31')
+    expect(log.photos()).toEqual([])
+    expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
+    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('textarea').element.value).toBe('已清扫')
+    expect(log.wrapper.find('textarea').attributes('readonly')).toBeDefined()
+  })
+
+  it('shows two names as two tiles in order at their full addresses, leaving out a name with a path', async () => {
+    vi.mocked(getSingleLog).mockResolvedValue(makeLog({ pic: 'b2.jpg,../x.jpg,a1.png' }))
+    const log = await openLog('/deal/5/log/31')
+    expect(log.photos()).toEqual([`${folder()}b2.jpg`, `${folder()}a1.png`])
+  })
+
+  it('opens the viewer on the third of five at the tapped one', async () => {
+    vi.mocked(getSingleLog).mockResolvedValue(makeLog({ pic: '1.jpg,2.jpg,3.jpg,4.jpg,5.jpg' }))
+    const log = await openLog('/deal/5/log/31')
+    await log.wrapper.findAll('.photo-button')[2]!.trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 5')
+    // The viewer renders the pictures near the shown one; all five are its slides.
+    const slides = document.body.querySelectorAll('.van-image-preview .van-swipe-item')
+    expect(slides).toHaveLength(5)
+    expect(slides[2]!.querySelector('img')?.getAttribute('src')).toBe(`${folder()}3.jpg`)
+  })
+
+  it('shows an empty text and no photos for an empty reply', async () => {
+    vi.mocked(getSingleLog).mockResolvedValue({})
+    const log = await openLog('/deal/5/log/31')
+    expect(log.wrapper.find('textarea').element.value).toBe('')
+    expect(log.photos()).toEqual([])
+  })
+})
+
+describe('handling log, written', () => {
+  it('adds photos in the order their uploads are answered; a failed or empty reply adds none', async () => {
+    const log = await openLog('/deal/5')
+    expect(log.footer()).toEqual(['上传照片'])
+    await log.choose('data:image/jpeg;base64,AAAA')
+    await log.choose('data:image/png;base64,BBBB')
+    await log.choose()
+    await log.choose()
+    expect(vi.mocked(uploadImgOrd).mock.calls[0]).toEqual(['data:image/jpeg;base64,AAAA'])
+    await uploads[1]!.reply('second.png')
+    await uploads[0]!.reply('first.jpg')
+    await uploads[2]!.fail()
+    await uploads[3]!.reply('')
+    expect(log.photos()).toEqual([`${folder()}second.png`, `${folder()}first.jpg`])
+    expect(log.footer()).toEqual(['上传照片', '编辑'])
+  })
+
+  it('keeps edit mode on after the last photo is deleted, so the next photo carries its delete icon', async () => {
+    const log = await openLog('/deal/5')
+    await log.choose()
+    await uploads[0]!.reply('a.jpg')
+    await log.button('编辑')!.trigger('click')
+    expect(log.footer()).toEqual(['上传照片', '完成'])
+
+    await log.wrapper.find('.photo-delete').trigger('click')
+    expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('确定删除图片？')
+    await answerDialog('cancel')
+    expect(log.photos()).toHaveLength(1)
+
+    await log.wrapper.find('.photo-delete').trigger('click')
+    await answerDialog('confirm')
+    expect(log.photos()).toEqual([])
+    expect(log.footer()).toEqual(['上传照片'])
+
+    await log.choose()
+    await uploads[1]!.reply('b.jpg')
+    expect(log.deletes()).toBe(1)
+    expect(log.footer()).toEqual(['上传照片', '完成'])
+  })
+
+  it('posts an empty log as empty texts with the task of the route, then goes back', async () => {
+    const log = await openLog('/deal/5')
+    await log.done()
+    expect(postLog).toHaveBeenCalledWith({ task_id: '5', status: 'init', comment: '', pic: '' })
+    await posts[0]!.reply()
+    expect(log.router.currentRoute.value.fullPath).toBe('/taskDetail/5')
+  })
+
+  it('ignores a second "完成" while the post is unanswered; a failed post keeps everything for another try', async () => {
+    const log = await openLog('/deal/5')
+    await log.wrapper.find('textarea').setValue('已洒水降尘')
+    await log.choose()
+    await uploads[0]!.reply('a.jpg')
+    await log.choose()
+    await uploads[1]!.reply('b.jpg')
+    await log.choose()
+    await log.done()
+    await log.done()
+    expect(postLog).toHaveBeenCalledTimes(1)
+    expect(postLog).toHaveBeenCalledWith({
+      task_id: '5',
+      status: 'init',
+      comment: '已洒水降尘',
+      pic: 'a.jpg,b.jpg',
+    })
+
+    await posts[0]!.fail()
+    expect(log.router.currentRoute.value.fullPath).toBe('/deal/5')
+    expect(log.wrapper.find('textarea').element.value).toBe('已洒水降尘')
+    expect(log.photos()).toHaveLength(2)
+    await log.done()
+    expect(postLog).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes the picture from the camera on a phone', async () => {
+    vi.mocked(hasNativeCamera).mockReturnValue(true)
+    vi.mocked(takePicture)
+      .mockResolvedValueOnce('data:image/jpeg;base64,CCCC')
+      .mockResolvedValueOnce(undefined)
+    const log = await openLog('/deal/5')
+    expect(log.wrapper.findComponent(VanUploader).exists()).toBe(false)
+    await log.button('上传照片')!.trigger('click')
+    await flushPromises()
+    await log.button('上传照片')!.trigger('click')
+    await flushPromises()
+    expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([['data:image/jpeg;base64,CCCC']])
+  })
+})

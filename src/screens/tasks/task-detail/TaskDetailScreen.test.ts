@@ -1,0 +1,153 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
+import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
+import TaskDetail from './TaskDetailScreen.vue'
+
+vi.mock('@/api/tasks', () => ({
+  getTaskDetail: vi.fn(),
+  getAlarmLogs: vi.fn(),
+  getTaskStatusLog: vi.fn(),
+  updateTask: vi.fn(),
+}))
+
+beforeEach(() => {
+  vi.mocked(getTaskDetail).mockReset().mockResolvedValue(makeTaskInfo())
+  vi.mocked(getAlarmLogs).mockReset().mockResolvedValue([makeLog()])
+  vi.mocked(getTaskStatusLog)
+    .mockReset()
+    .mockResolvedValue([{ alianame: '赵刚', time: '2026-03-06 09:00:00', name: '处理中' }])
+  vi.mocked(updateTask).mockReset().mockResolvedValue()
+})
+
+afterAll(placeholdersMeasured)
+
+const blank = defineComponent({ render: () => h('div') })
+
+async function openDetail() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/taskDetail/:task_id', name: 'taskDetail', component: TaskDetail },
+      { path: '/deal/:id', name: 'deal', component: blank },
+      { path: '/deal/:id/log/:log_id', name: 'deal_log', component: blank },
+      { path: '/alarm/:id', name: 'detail', component: blank },
+    ],
+  })
+  await router.push('/taskDetail/1')
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  await flushPromises()
+  const status = () => wrapper.find('.footer-half.status')
+  return {
+    wrapper,
+    router,
+    status,
+    card: () => wrapper.find('.card').text(),
+    entries: (tab: 'log-entry' | 'history-entry') => wrapper.findAll(`.${tab}`).map((cell) => cell.text()),
+    async tab(title: string) {
+      const tab = wrapper.findAll('.van-tab').find((item) => item.text() === title)
+      await tab!.trigger('click')
+      await flushPromises()
+    },
+    async confirmPicker() {
+      await status().trigger('click')
+      await wrapper.find('.van-picker__confirm').trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+describe('task detail', () => {
+  it('shows the card and the logs; fetches the history on each tap of its tab', async () => {
+    vi.mocked(getTaskDetail).mockResolvedValue(
+      makeTaskInfo({ alarm_info: { alarm_id: 88, station_name: '经十路站' } }),
+    )
+    const detail = await openDetail()
+    expect(getTaskDetail).toHaveBeenCalledWith('1')
+    expect(getAlarmLogs).toHaveBeenCalledWith('1')
+    expect(getTaskStatusLog).not.toHaveBeenCalled()
+    expect(detail.card()).toContain('王力: 发布于 03-05 08:30')
+    expect(detail.entries('log-entry')).toEqual(['赵刚已清扫2026-03-05 10:00:00'])
+    expect(detail.status().text()).toBe('处理中')
+    expect(detail.status().attributes('style')).toBe('background: #06bf04;')
+
+    let answer: (list: never[]) => void = () => undefined
+    vi.mocked(getTaskStatusLog).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await detail.tab('历史动态')
+    expect(detail.entries('history-entry')).toEqual(['王力创建了任务: 清扫工地2026-03-05 08:30:00'])
+    answer([])
+    await detail.tab('历史动态')
+    expect(getTaskStatusLog).toHaveBeenCalledTimes(2)
+    expect(detail.entries('history-entry')).toEqual([
+      '赵刚将任务标记为处理中2026-03-06 09:00:00',
+      '王力创建了任务: 清扫工地2026-03-05 08:30:00',
+    ])
+
+    await detail.wrapper.find('.alarm-link').trigger('click')
+    await flushPromises()
+    expect(detail.router.currentRoute.value.fullPath).toBe('/alarm/88')
+  })
+
+  it('confirming "未处理" without turning the wheel on a task in progress sends 1, then reloads card and history', async () => {
+    const detail = await openDetail()
+    vi.mocked(getTaskDetail).mockResolvedValue(makeTaskInfo({ status: 1, status_name: '未处理' }))
+    await detail.confirmPicker()
+    expect(updateTask).toHaveBeenCalledWith('1', 1)
+    expect(getTaskDetail).toHaveBeenCalledTimes(2)
+    expect(getTaskStatusLog).toHaveBeenCalledTimes(1)
+    expect(detail.status().text()).toBe('未处理')
+    expect(detail.status().attributes('style')).toBe('background: #f44;')
+  })
+
+  it('sends nothing for the name already set, nor on cancel', async () => {
+    vi.mocked(getTaskDetail).mockResolvedValue(makeTaskInfo({ status: 1, status_name: '未处理' }))
+    const detail = await openDetail()
+    await detail.confirmPicker()
+    await detail.status().trigger('click')
+    await detail.wrapper.find('.van-picker__cancel').trigger('click')
+    await flushPromises()
+    expect(updateTask).not.toHaveBeenCalled()
+  })
+
+  it('keeps the old status and reloads nothing when the update fails', async () => {
+    vi.mocked(updateTask).mockRejectedValue(new Error('down'))
+    const detail = await openDetail()
+    await detail.confirmPicker()
+    expect(getTaskDetail).toHaveBeenCalledTimes(1)
+    expect(getTaskStatusLog).not.toHaveBeenCalled()
+    expect(detail.status().text()).toBe('处理中')
+  })
+
+  it('without logs the tab is empty and "写日志" still opens a new log; a log opens read-only', async () => {
+    vi.mocked(getAlarmLogs).mockResolvedValueOnce([])
+    const detail = await openDetail()
+    expect(detail.entries('log-entry')).toEqual([])
+    await detail.wrapper.find('.footer-half.write').trigger('click')
+    await flushPromises()
+    expect(detail.router.currentRoute.value.fullPath).toBe('/deal/1')
+
+    await detail.router.push('/taskDetail/1')
+    await flushPromises()
+    await detail.wrapper.find('.log-entry').trigger('click')
+    await flushPromises()
+    expect(detail.router.currentRoute.value.fullPath).toBe('/deal/1/log/31')
+  })
+
+  it('a failed task load leaves the card empty and the footer without name or colour; the logs still show', async () => {
+    vi.mocked(getTaskDetail).mockRejectedValue(new Error('down'))
+    const detail = await openDetail()
+    expect(detail.wrapper.find('.card-title').text()).toBe('')
+    expect(detail.status().text()).toBe('')
+    expect(detail.status().attributes('style') ?? '').not.toContain('background')
+    expect(detail.entries('log-entry')).toHaveLength(1)
+  })
+
+  it('gives a status code outside 1 to 4 no footer colour', async () => {
+    vi.mocked(getTaskDetail).mockResolvedValue(makeTaskInfo({ status: 9, status_name: '挂起' }))
+    const detail = await openDetail()
+    expect(detail.status().text()).toBe('挂起')
+    expect(detail.status().attributes('style') ?? '').not.toContain('background')
+  })
+})
