@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   rank: () => import('./rank'),
   map: () => import('./map'),
   detail: () => import('./detail'),
+  alarms: () => import('./alarms'),
   simulator: () => import('./simulator'),
 }
 

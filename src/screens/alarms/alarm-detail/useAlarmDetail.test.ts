@@ -152,14 +152,16 @@ describe('comparisons', () => {
     api.getAlarmHistory.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve([historyRow(tenOClock, 80)]))),
     )
-    const { replay, names } = await openReplay(api)
+    const { replay, names, map } = await openReplay(api)
     replay.chooseBack('near1')
     await flushPromises()
-    expect(api.getNearStation).not.toHaveBeenCalled()
+    expect(map.shown.circles).toEqual([])
     release()
     await flushPromises()
     expect(names()[2]).toBe('最近1km均值(2)')
-    expect(api.getNearStation).toHaveBeenCalledWith(expect.objectContaining({ round: 1000 }))
+    expect(api.getNearStation).toHaveBeenLastCalledWith(expect.objectContaining({ round: 1000 }))
+    expect(map.shown.circles.map((circle) => circle.radius)).toEqual([1000])
+    expect(map.shown.roundMarkers).toHaveLength(2)
   })
 
   it('places an empty nearby series without the count when the average fails; a failed city average changes nothing', async () => {
@@ -189,14 +191,14 @@ describe('failures', () => {
     expect(replay.tasks.value).toEqual([])
   })
 
-  it('draws no chart and asks for no stations when the history fails', async () => {
+  it('draws no chart and no markers when the history fails', async () => {
     const api = fakeApi()
     api.getAlarmHistory.mockRejectedValueOnce(new Error('offline'))
     const { map, chart, replay } = await openReplay(api)
     replay.chooseBack('near1')
     await flushPromises()
     expect(chart.shown.draws).toBe(0)
-    expect(api.getNearStation).not.toHaveBeenCalled()
+    expect(map.shown.circles).toEqual([])
     expect(map.shown.roundMarkers).toEqual([])
     expect(replay.tasks.value).toHaveLength(1)
   })
