@@ -7,6 +7,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   map: () => import('./map'),
   detail: () => import('./detail'),
   tasks: () => import('./tasks'),
+  alarms: () => import('./alarms'),
   simulator: () => import('./simulator'),
 }
 

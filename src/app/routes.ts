@@ -76,10 +76,15 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/alarmList',
     name: 'alarmList',
-    component: Placeholder,
+    component: () => import('@/screens/alarms/alarm-list/AlarmListScreen.vue'),
     meta: { keepAlive: true, title: '报警列表' },
   },
-  { path: '/alarm/:id', name: 'detail', component: Placeholder, meta: { title: '报警详情' } },
+  {
+    path: '/alarm/:id',
+    name: 'detail',
+    component: () => import('@/screens/alarms/alarm-detail/AlarmDetailScreen.vue'),
+    meta: { title: '报警详情' },
+  },
   {
     path: '/deal/:id',
     name: 'deal',

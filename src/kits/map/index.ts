@@ -6,6 +6,12 @@ import type { MapOptions, MapView } from './types'
 
 export type * from './types'
 
+/** Starts fetching the map kit for a screen that is likely to show a map next. */
+export function preloadMapKit(baiduMapKey?: string): void {
+  const kit = baiduMapKey ? import('./baidu') : import('./leaflet')
+  kit.catch((error: unknown) => console.warn('the map kit could not be loaded', error))
+}
+
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
   if (options.baiduMapKey) {
     const { createBaiduMapView } = await import('./baidu')

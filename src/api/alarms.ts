@@ -1,0 +1,201 @@
+// Alarms: the list of a time window, one alarm's record, its tasks, the history and averages its
+// chart compares, the stations round it and their readings at one time.
+
+import type { TimePeriodValue } from '@/quality/options'
+import { ApiClient } from './clients'
+import { asList, expectList, expectRecord } from './replies'
+import { ApiError } from './http'
+
+/** One row of the alarm list. */
+export interface AlarmEntry {
+  id: number | string
+  station_name: string
+  sn: string
+  station_type_name: string
+  type_name: string
+  value: unknown
+  start_time: string
+  /** Local date-time text of the latest update. */
+  update_time: string
+  quxian_name: string
+  jiedaoban_name: string
+  [field: string]: unknown
+}
+
+/** One alarm with its station. */
+export interface AlarmInfo {
+  ID: number | string
+  DevSN: string
+  Name: string
+  Lng: number
+  Lat: number
+  /** Type code; its first four characters name the pollutant. */
+  alarm_type: string
+  type_name: string
+  /** Sent back unchanged as the time of the first map readings. */
+  start_time: string
+  start_timestamp: number
+  /** Empty while the alarm lasts. */
+  end_timestamp?: number | string | null
+  [field: string]: unknown
+}
+
+export interface AlarmTask {
+  task_id: number | string
+  title: string
+  create_time: string
+  [field: string]: unknown
+}
+
+/** Epoch seconds, then pm25, pm10, wendu, shidu, noise, wind_speed, wind_direction. */
+export type AlarmHistoryRow = [number, ...(number | string | null)[]]
+
+export interface NearStation {
+  DevSN: string
+  Lng?: number
+  Lat?: number
+  Name?: string
+  wendu?: unknown
+  shidu0?: unknown
+  wind_speed?: unknown
+  wind_direction?: unknown
+  [field: string]: unknown
+}
+
+export interface AroundReading {
+  sn: string
+  pm25?: number | string | null
+  pm10?: number | string | null
+  /** Beijing wall-clock seconds read as UTC. */
+  time?: number
+}
+
+/** One record of the nearby average: `time` is already a chart time. */
+export interface NearAverageRecord {
+  time: number
+  [dataType: string]: unknown
+}
+
+export interface NearAverage {
+  data: NearAverageRecord[]
+  sninfo: unknown[]
+}
+
+export type HistoryResolution = '1m' | '1h' | '1d'
+
+export interface AlarmSpan {
+  timep: TimePeriodValue
+  start_t: number
+  end_t: number
+}
+
+/** The fixed station whose history is the city average. */
+export const cityStationId = 2903
+
+const sensortypes = 'pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction'
+const timetypes: Record<TimePeriodValue, HistoryResolution> = { min: '1m', hour: '1h', day: '1d' }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Alarms of the window, `start_t` and `end_t` written "YYYY-MM-DD HH:mm:ss". */
+export async function getAlarmList(start_t: string, end_t: string): Promise<AlarmEntry[]> {
+  const path = 'session/getAlarmList'
+  return expectList<unknown>(await ApiClient.get(path, { start_t, end_t }), path).filter(
+    isRecord,
+  ) as AlarmEntry[]
+}
+
+/** Element 0 of the reply; a reply without one fails the call. */
+export async function getAlarmDetailInfo(alarm_id: string): Promise<AlarmInfo> {
+  const path = 'alarm/getAlarmDetailInfo'
+  const first = expectList<unknown>(await ApiClient.get(path, { alarm_id }), path)[0]
+  if (!isRecord(first)) throw new ApiError('没有这条报警', path)
+  return first as AlarmInfo
+}
+
+export async function getTaskByAlarm(alarm_id: string): Promise<AlarmTask[]> {
+  const path = 'session/getTaskByAlarm'
+  return expectList<unknown>(await ApiClient.get(path, { alarm_id }), path).filter(isRecord) as AlarmTask[]
+}
+
+async function history(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
+  const path = 'yc2/getStationHistory'
+  const reply = expectRecord<{ datas: unknown }>(
+    await ApiClient.get(path, {
+      timetype: timetypes[span.timep],
+      station_id,
+      startTime: span.start_t,
+      endTime: span.end_t,
+      sensortypes,
+    }),
+    path,
+  )
+  return expectList<unknown>(reply.datas, path).filter((row): row is AlarmHistoryRow => Array.isArray(row))
+}
+
+/** The alarm station's history by its station ID. */
+export function getAlarmHistory(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
+  return history(station_id, span)
+}
+
+export function getCityAverage(span: AlarmSpan): Promise<AlarmHistoryRow[]> {
+  return history(cityStationId, span)
+}
+
+export interface NearAverageQuery extends AlarmSpan {
+  lng: number
+  lat: number
+  sn: string
+  round: number
+}
+
+/** The average of the stations within `round` metres, over the chart's span. */
+export async function getNearAverage(query: NearAverageQuery): Promise<NearAverage> {
+  const path = 'yc2/getNearStationAvg'
+  const reply = expectRecord<NearAverage>(
+    await ApiClient.get(path, {
+      lng: query.lng,
+      lat: query.lat,
+      sn: query.sn,
+      round: query.round,
+      timep: query.timep,
+      start_t: query.start_t,
+      end_t: query.end_t,
+    }),
+    path,
+  )
+  const data = asList<unknown>(reply.data).filter(isRecord) as NearAverageRecord[]
+  return { data, sninfo: asList(reply.sninfo) }
+}
+
+export interface NearStationQuery {
+  sn: string
+  lng: number
+  lat: number
+  round: number
+}
+
+export async function getNearStation(query: NearStationQuery): Promise<NearStation[]> {
+  const path = 'alarm/GetNearStation'
+  const reply = await ApiClient.get(path, {
+    sn: query.sn,
+    lng: query.lng,
+    lat: query.lat,
+    round: query.round,
+  })
+  return expectList<unknown>(reply, path).filter(isRecord) as NearStation[]
+}
+
+/** PM readings of the stations `sn_str` ("|"-joined serials) at the time `t`. */
+export async function getAroundSnData(
+  sn_str: string,
+  t: string,
+  timep: TimePeriodValue,
+): Promise<AroundReading[]> {
+  const path = 'alarm/getAroundSnData'
+  return expectList<unknown>(await ApiClient.get(path, { sn_str, t, timep }), path).filter(
+    isRecord,
+  ) as unknown as AroundReading[]
+}

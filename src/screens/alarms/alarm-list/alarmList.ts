@@ -1,0 +1,52 @@
+// The alarm list's rules: the request window, the columns' cuts, the elapsed time and the
+// expanded form of a row.
+
+import dayjs from 'dayjs'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import 'dayjs/locale/zh-cn'
+import type { AlarmEntry } from '@/api/alarms'
+
+dayjs.extend(relativeTime)
+
+const dateTime = 'YYYY-MM-DD HH:mm:ss'
+
+/** The last day up to `now`, both ends in the device's local time. */
+export function alarmWindow(now: Date): { start_t: string; end_t: string } {
+  const end = dayjs(now)
+  return { start_t: end.subtract(1, 'day').format(dateTime), end_t: end.format(dateTime) }
+}
+
+/** A station name of more than 5 characters keeps its first 5, without an ellipsis. */
+export function shortName(name: unknown): string {
+  const text = name === undefined || name === null ? '' : String(name)
+  return text.length > 5 ? text.slice(0, 5) : text
+}
+
+/** The first 4 characters of the alarm type. */
+export function shortType(typeName: unknown): string {
+  return (typeName === undefined || typeName === null ? '' : String(typeName)).slice(0, 4)
+}
+
+/** The time since the update as a Chinese relative phrase; empty when it cannot be read. */
+export function elapsed(updateTime: unknown, now: Date): string {
+  if (typeof updateTime !== 'string' && typeof updateTime !== 'number') return ''
+  const time = dayjs(updateTime)
+  return time.isValid() ? time.locale('zh-cn').from(dayjs(now)) : ''
+}
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The label and value pairs of an expanded row, in order, values whole. */
+export function alarmFields(entry: AlarmEntry): { label: string; value: string }[] {
+  return [
+    { label: '名称', value: shown(entry.station_name) },
+    { label: '设备号', value: shown(entry.sn) },
+    { label: '设备类型', value: shown(entry.station_type_name) },
+    { label: '报警类型', value: shown(entry.type_name) },
+    { label: '报警值', value: shown(entry.value) },
+    { label: '开始时间', value: shown(entry.start_time) },
+    { label: '更新时间', value: shown(entry.update_time) },
+    { label: '区县', value: shown(entry.quxian_name) },
+    { label: '街道办', value: shown(entry.jiedaoban_name) },
+  ]
+}
