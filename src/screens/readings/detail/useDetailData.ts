@@ -3,8 +3,8 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import * as detailApi from '@/api/detail'
-import { createLoadOrder } from '@/composables/loadOrder'
-import type { CurrentReading, HistoryRow } from '@/api/detail'
+import { createLoadOrder, type LoadTicket } from '@/composables/loadOrder'
+import type { CurrentReading } from '@/api/detail'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
 import type { StationPath } from '@/store/readings'
@@ -16,7 +16,6 @@ import {
   detailCards,
   detailTypes,
   historyPoints,
-  historyQuery,
   historyWindow,
   nearbyName,
   nearbyRadius,
@@ -77,45 +76,20 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   /** The chart holds the own series of a successful history request: comparisons may be added. */
   let chartReady = false
 
-  /**
-   * The history and the comparison that the current reading's arrival will draw, asked for
-   * together with the reading so the chart does not wait for three replies in a row. Each is
-   * used once, and only while the choices are still the ones it was asked for.
-   */
-  let early:
-    | {
-        window: HistoryWindow
-        history: Promise<HistoryRow[]>
-        key: string
-        comparison: Promise<ChartSeries | undefined>
-      }
-    | undefined
-  /** What a comparison depends on. */
-  const comparisonKey = () => JSON.stringify([tp.value, timep.value, back.value, span.value])
-
-  function requestHistory(at: StationPath): Promise<HistoryRow[]> {
-    return api.getStationHistory(at.DevSN ?? '', historyQuery(span.value))
+  function comparisonContext(at: StationPath, type: DetailType, window: HistoryWindow): ComparisonContext {
+    return { station: at, tp: type, timep: timep.value, window }
   }
 
-  function comparisonContext(at: StationPath): ComparisonContext {
-    return { station: at, tp: tp.value, timep: timep.value, window: span.value }
-  }
-
+  /** The current reading; only on its arrival is the history asked for and the chart drawn. */
   async function loadCurrent(): Promise<void> {
     if (!station) return
     const ticket = readingLoads.start()
-    const request = api.getCurDataWZapp(station.DevSN ?? '', timep.value)
-    const history = requestHistory(station)
-    // Marked as handled: a failure is met where the history is drawn, or never if it is not.
-    history.catch(() => undefined)
-    early = {
-      window: span.value,
-      history,
-      key: comparisonKey(),
-      comparison: fetchComparison(back.value, comparisonContext(station)),
-    }
+    // A chart drawn from an earlier reading no longer takes comparisons for the new choices.
+    drawLoads.cancel()
+    comparisonLoads.cancel()
+    chartReady = false
     try {
-      const reading = await request
+      const reading = await api.getCurDataWZapp(station.DevSN ?? '', timep.value)
       if (!ticket.isNewest()) return
       currData.value = reading
       void drawChart()
@@ -127,29 +101,41 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
   }
 
+  /** The own history, then, on its arrival, the comparison. */
   async function drawChart(): Promise<void> {
     if (!station) return
+    const at = station
     const ticket = drawLoads.start()
     chartReady = false
     comparisonLoads.cancel()
     const type = tp.value
-    const prefetched = early?.window === span.value ? early : undefined
-    early = undefined
+    const window = span.value
+    // The chart is made while the history is on its way.
+    const pageChart = chartOrNothing()
     let series: ChartSeries
-    let ok = true
+    let comparison: Promise<ChartSeries | undefined> | undefined
+    let askedBack = back.value
     try {
-      const rows = await (prefetched?.history ?? requestHistory(station))
-      series = ownSeries(station.name4, type, historyPoints(rows, type))
+      const rows = await api.getStationHistory(at.DevSN ?? '', window)
+      if (!ticket.isNewest()) return
+      // Asked before the own series is drawn, so the request and the drawing overlap.
+      askedBack = back.value
+      comparison = fetchComparison(askedBack, comparisonContext(at, type, window))
+      series = ownSeries(at.name4, type, historyPoints(rows, type))
     } catch (error) {
+      if (!ticket.isNewest()) return
       console.warn('station history could not be loaded', error)
       series = { name: type, points: [] }
-      ok = false
     }
-    const chart = await chartOrNothing()
+    const comparisonTicket = comparisonLoads.start()
+    const chart = await pageChart
     if (!ticket.isNewest() || !chart) return
     chart.draw([series])
-    chartReady = ok
-    if (ok) void addComparison(prefetched?.key === comparisonKey() ? prefetched.comparison : undefined)
+    chartReady = comparison !== undefined
+    if (!comparison) return
+    // A comparison chosen while the chart was being made is asked for anew.
+    if (askedBack === back.value) void placeComparison(comparisonTicket, comparison)
+    else addComparison()
   }
 
   async function chartOrNothing(): Promise<Chart | undefined> {
@@ -161,10 +147,18 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
   }
 
-  async function addComparison(prefetched?: Promise<ChartSeries | undefined>): Promise<void> {
+  /** A comparison chosen on the chart in place. */
+  function addComparison(): void {
     if (!chartReady || !station) return
     const ticket = comparisonLoads.start()
-    const series = await (prefetched ?? fetchComparison(back.value, comparisonContext(station)))
+    void placeComparison(
+      ticket,
+      fetchComparison(back.value, comparisonContext(station, tp.value, span.value)),
+    )
+  }
+
+  async function placeComparison(ticket: LoadTicket, request: Promise<ChartSeries | undefined>) {
+    const series = await request
     if (!ticket.isNewest() || !series) return
     const chart = await chartOrNothing()
     if (!ticket.isNewest() || !chart) return
@@ -194,7 +188,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
     if (choice === 'city') {
       try {
-        const rows = await api.getCityHistory(historyQuery(w))
+        const rows = await api.getCityHistory(w)
         return comparisonSeries(comparisonText.city, historyPoints(rows, type))
       } catch (error) {
         console.warn('city average could not be loaded', error)
@@ -271,7 +265,6 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     /** Replies that arrive after the screen has gone change nothing. */
     stop() {
       station = undefined
-      early = undefined
       readingLoads.cancel()
       drawLoads.cancel()
       comparisonLoads.cancel()
