@@ -7,7 +7,8 @@ import { showFailToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { StationGroup } from '@/api/groups'
 import type { ChooserColumn, ChooserOption } from '@/components/chooser'
-import { option_time, type DataTypeOption } from '@/quality/options'
+import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
+import type { StationReading } from '@/store/readings'
 import { useAppStore } from '@/store/app'
 import { createLoadOrder, type LoadState } from './loadOrder'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
@@ -21,6 +22,13 @@ export interface StationReadingsOptions<T extends DataTypeOption> {
   /** Shown with readings younger than 50 s, so no load is made: what the screen does instead. */
   whenFresh?: (first: boolean) => void
 }
+
+// Which period each list of readings loaded here is of (the store replaces the list whole on
+// every load), shared by every screen of this cycle.
+const periodOfRows = new WeakMap<readonly StationReading[], TimePeriod>()
+// A period put back on the chooser after a failed load: the rows on screen are already of it,
+// so choosing it loads nothing.
+const putBack = new WeakSet<TimePeriod>()
 
 export function useStationReadings<T extends DataTypeOption>(options: StationReadingsOptions<T>) {
   const store = useAppStore()
@@ -72,17 +80,38 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     if (withOverlay) loadingpage.value = true
     state.value = 'loading'
     let failed = false
+    const period = store.timep
+    const before = store.stations
     try {
-      await store.dispatch.getUserStations(store.userInfo.Id ?? '', store.timep.value)
+      await store.dispatch.getUserStations(store.userInfo.Id ?? '', period.value)
+      if (store.stations !== before) periodOfRows.set(store.stations, period)
     } catch (error) {
       failed = true
       console.warn('station readings could not be loaded', error)
     }
     if (!ticket.isNewest()) return
+    showRowsPeriod()
     state.value = failed ? 'error' : 'done'
     loadingpage.value = false
     pulling.value = false
     if (failed && isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
+  }
+
+  /**
+   * Once the newest load has ended, the period chooser names the period of the rows on screen:
+   * after a failed load the rows stay and so the choice goes back to theirs.
+   */
+  function showRowsPeriod() {
+    const rowsPeriod = periodOfRows.get(store.stations)
+    if (!rowsPeriod || rowsPeriod.value === store.timep.value) return
+    const shown = { ...rowsPeriod }
+    putBack.add(shown)
+    store.commit.changeTimep(shown)
+  }
+
+  /** A tick of the 60 s timer; skipped while the newest load is still unanswered. */
+  function tick() {
+    if (state.value !== 'loading') void load()
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
@@ -91,7 +120,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
       if (first) region.value ??= store.group_info[0]
       if (isStale(store.update_time)) void load(true)
       else options.whenFresh?.(first)
-      timer = setInterval(() => void load(), refreshEveryMs)
+      timer = setInterval(tick, refreshEveryMs)
     },
     hidden() {
       clearInterval(timer)
@@ -110,7 +139,9 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   // A period chosen here or on the other readings screen reloads at once, shown or not.
   watch(
     () => store.timep.value,
-    () => void load(),
+    () => {
+      if (!putBack.has(store.timep)) void load()
+    },
   )
 
   return {
