@@ -10,7 +10,9 @@ import type { ChooserColumn, ChooserOption } from '@/components/chooser'
 import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
 import type { StationReading } from '@/store/readings'
 import { useAppStore } from '@/store/app'
+import { useRouter } from 'vue-router'
 import { createLoadOrder, type LoadState } from './loadOrder'
+import { prefetchRoute, whenIdle } from './prefetchRoute'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
 import { useKeptScreen } from './useKeptScreen'
 
@@ -73,6 +75,14 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   }
 
   const order = createLoadOrder()
+  const router = useRouter()
+  // Once the readings are on screen, the detail a row or a dialog opens is fetched ahead.
+  let detailFetched = false
+  function fetchDetailAhead() {
+    if (detailFetched) return
+    detailFetched = true
+    whenIdle(() => prefetchRoute(router, 'detailData'))
+  }
 
   /** One load of the readings; only the newest load's end takes the overlay and the pull indicator down. */
   async function load(withOverlay = false): Promise<void> {
@@ -92,6 +102,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     if (!ticket.isNewest()) return
     showRowsPeriod()
     state.value = failed ? 'error' : 'done'
+    if (!failed) fetchDetailAhead()
     loadingpage.value = false
     pulling.value = false
     if (failed && isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
@@ -119,7 +130,10 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     shown(first) {
       if (first) region.value ??= store.group_info[0]
       if (isStale(store.update_time)) void load(true)
-      else options.whenFresh?.(first)
+      else {
+        options.whenFresh?.(first)
+        fetchDetailAhead()
+      }
       timer = setInterval(tick, refreshEveryMs)
     },
     hidden() {
