@@ -113,6 +113,31 @@ describe('opening', () => {
     expect(chart.names()).toEqual(['经十路站:PM2.5', '城市均值'])
   })
 
+  it('draws the own series with a prompt comparison at once; a slow comparison joins it later', async () => {
+    const prompt = await openDetail()
+    expect(prompt.chart.chart.draw).toHaveBeenCalledTimes(1)
+    expect(prompt.chart.names()).toEqual(['经十路站:PM2.5', '最近5km均值(7)'])
+
+    vi.useFakeTimers()
+    try {
+      const api = fakeApi()
+      const slow = deferred<unknown>()
+      api.getNearStationAvg.mockReturnValueOnce(slow.promise)
+      const chart = fakeChart()
+      const detail = useDetailData('pm25', { api, chart: async () => chart.chart, now: () => now })
+      detail.open(makeStation().path)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chart.chart.draw).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(chart.names()).toEqual(['经十路站:PM2.5'])
+      slow.resolve({ data: [], sninfo: [1] })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chart.names()).toEqual(['经十路站:PM2.5', '最近5km均值(1)'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a history reply for an earlier period neither draws nor asks for a comparison', async () => {
     const api = fakeApi()
     const { detail, chart } = await openDetail('pm25', api)

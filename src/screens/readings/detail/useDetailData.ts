@@ -47,6 +47,10 @@ export interface DetailDeps {
 
 const deviceNow = () => Math.floor(Date.now() / 1000)
 
+/** How long the own series waits for its comparison before it is drawn alone. */
+const comparisonGraceMs = 250
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /** What a comparison is fetched for: the state in force when it was asked. */
 interface ComparisonContext {
   station: StationPath
@@ -130,12 +134,25 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     const comparisonTicket = comparisonLoads.start()
     const chart = await pageChart
     if (!ticket.isNewest() || !chart) return
-    chart.draw([series])
-    chartReady = comparison !== undefined
-    if (!comparison) return
-    // A comparison chosen while the chart was being made is asked for anew.
-    if (askedBack === back.value) void placeComparison(comparisonTicket, comparison)
-    else addComparison()
+    if (!comparison) {
+      chart.draw([series])
+      return
+    }
+    // A comparison that follows within a moment is drawn with the own series in one go, which
+    // spares the phone a second rendering; a slower one is added when it comes.
+    const soon = await Promise.race([comparison, wait(comparisonGraceMs).then(() => 'late' as const)])
+    if (!ticket.isNewest()) return
+    chartReady = true
+    if (askedBack !== back.value) {
+      // A comparison chosen while the chart was being made is asked for anew.
+      chart.draw([series])
+      addComparison()
+    } else if (soon === 'late') {
+      chart.draw([series])
+      void placeComparison(comparisonTicket, comparison)
+    } else {
+      chart.draw(soon ? [series, soon] : [series])
+    }
   }
 
   async function chartOrNothing(): Promise<Chart | undefined> {
@@ -247,6 +264,8 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
       station = found
       span.value = historyWindow(timep.value, now())
       void loadCurrent()
+      // The chart (blank until drawn) is made while the reading is on its way.
+      void chartOrNothing()
     },
     choosePeriod(period: TimePeriodValue) {
       if (period === timep.value) return
