@@ -1,7 +1,8 @@
 // Draws the level icons of the air map into public/static/icon/: one 20 × 20 PNG per level
 // colour of the pollution scale and one for the grey of an invalid value, each a filled disc
 // with a thin darker rim on a transparent ground, named by the colour's six lower-case hex
-// digits ("67ce0b.png"). Run with `npm run icons`; the files are committed, so a build needs
+// digits ("67ce0b.png"); and the wind-direction arrow "wind.png" of the detail's card, white,
+// pointing up (north), which the card turns by the direction. Run with `npm run icons`; the files are committed, so a build needs
 // nothing of this.
 
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -61,6 +62,45 @@ function drawIcon(colour: string): Buffer {
   return encodePng(size, size, pixels, 4)
 }
 
+/** Whether a point lies inside a polygon (even-odd rule). */
+function inside(px: number, py: number, polygon: readonly (readonly [number, number])[]): boolean {
+  let within = false
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const [xi, yi] = polygon[i]!
+    const [xj, yj] = polygon[j]!
+    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) within = !within
+  }
+  return within
+}
+
+const arrowSize = 48
+/** A dart pointing up: tip, left wing, notch, right wing (on a 24-unit grid, doubled). */
+const arrowShape = (
+  [
+    [12, 2],
+    [5, 21],
+    [12, 17],
+    [19, 21],
+  ] as const
+).map(([x, y]) => [x * 2, y * 2] as const)
+
+/** The wind arrow in white on a transparent ground, its edges smoothed by subsampling. */
+function drawWindArrow(): Buffer {
+  const pixels = new Uint8Array(arrowSize * arrowSize * 4)
+  for (let y = 0; y < arrowSize; y++) {
+    for (let x = 0; x < arrowSize; x++) {
+      let covered = 0
+      for (let sy = 0; sy < grid; sy++)
+        for (let sx = 0; sx < grid; sx++)
+          if (inside(x + (sx + 0.5) / grid, y + (sy + 0.5) / grid, arrowShape)) covered++
+      const at = (y * arrowSize + x) * 4
+      pixels[at] = pixels[at + 1] = pixels[at + 2] = 255
+      pixels[at + 3] = Math.round((255 * covered) / (grid * grid))
+    }
+  }
+  return encodePng(arrowSize, arrowSize, pixels, 4)
+}
+
 const iconDir = join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'static', 'icon')
 mkdirSync(iconDir, { recursive: true })
 for (const colour of colours) {
@@ -68,3 +108,6 @@ for (const colour of colours) {
   writeFileSync(file, drawIcon(colour))
   console.log(`wrote ${file}`)
 }
+const windFile = join(iconDir, 'wind.png')
+writeFileSync(windFile, drawWindArrow())
+console.log(`wrote ${windFile}`)

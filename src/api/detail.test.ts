@@ -31,7 +31,7 @@ afterEach(() => {
   setDefaultToken('')
 })
 
-const window = { timetype: '1m', startTime: 100, endTime: 3700 } as const
+const window = { t: '1m', start_t: 100, end_t: 3700 } as const
 
 describe('detail endpoints', () => {
   it('send their query keys in order, the city average by its station ID', async () => {
@@ -87,22 +87,34 @@ describe('detail endpoints', () => {
     expect((fetchFn.mock.calls[0]![1]?.headers as Record<string, string>).token).toBe('tok')
   })
 
-  it('turn replies of the wrong shape into empty values', async () => {
-    replies = [
-      {},
-      { datas: 'x' },
-      { data: null, sninfo: 3 },
-      { not: 'a list' },
-      { data: [] },
-      [{ values: 'x' }],
-      'x',
+  it('fail the call on a reply that is not the list or record it promised, logging it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const official = { start: 1, end: 2, sn: 's', pres: '1h', type: 'pm25' } as const
+    const calls: [unknown, () => Promise<unknown>][] = [
+      [{ status: 'fail', msg: '登录已失效' }, () => getCurDataWZapp('s', 'min')],
+      [null, () => getStationHistory('s', window)],
+      [{ datas: 'x' }, () => getCityHistory(window)],
+      [[], () => getStationHistory('s', window)],
+      [{ data: null, sninfo: [] }, () => getNearStationAvg({ round: 1000, timep: 'min' })],
+      [{ data: [], sninfo: 3 }, () => getNearStationAvg({ round: 1000, timep: 'min' })],
+      [{ not: 'a list' }, () => getGfAvg('hour')],
+      [{ data: {} }, () => getNearbyGFStation(1, 2)],
+      [[{ values: 'x' }], () => getDataFromInfluxdb(official)],
+      ['x', () => getWZinfo('17')],
     ]
+    for (const [reply, call] of calls) {
+      replies = [reply]
+      await expect(call(), JSON.stringify(reply)).rejects.toThrow(/服务器返回的数据不是/)
+    }
+    expect(warn).toHaveBeenCalledTimes(calls.length)
+    warn.mockRestore()
+  })
+
+  it('take lists of the right kind that are empty, or records missing a field, as no data', async () => {
+    replies = [[], [{}], { data: [] }, []]
     expect(await getCurDataWZapp('s', 'min')).toEqual({})
-    expect(await getStationHistory('s', window)).toEqual([])
-    expect(await getNearStationAvg({ round: 1000, timep: 'min' })).toEqual({ data: [], sninfo: [] })
-    expect(await getGfAvg('hour')).toEqual([])
+    expect(await getWZinfo('17')).toEqual({})
     expect(await getNearbyGFStation(1, 2)).toBeUndefined()
     expect(await getDataFromInfluxdb({ start: 1, end: 2, sn: 's', pres: '1h', type: 'pm25' })).toEqual([])
-    expect(await getWZinfo('17')).toEqual({})
   })
 })

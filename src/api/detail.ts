@@ -4,7 +4,7 @@
 import { settings } from '@/config/settings'
 import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient, DirectClient } from './clients'
-import { asList, asRecord } from './replies'
+import { asRecord, expectList, expectRecord } from './replies'
 
 /** The current reading of one station (element 0 of the reply). */
 export interface CurrentReading {
@@ -77,26 +77,32 @@ export const cityAverageStationId = 2903
 const sensortypes = 'pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction'
 
 export async function getCurDataWZapp(sn: string, timep: TimePeriodValue): Promise<Partial<CurrentReading>> {
-  return asRecord<CurrentReading>(asList(await ApiClient.get('yc2/getCurDataWZapp', { sn, timep }))[0])
+  const path = 'yc2/getCurDataWZapp'
+  return asRecord<CurrentReading>(expectList(await ApiClient.get(path, { sn, timep }), path)[0])
 }
 
+/** A history window: `start_t` to `end_t` in whole epoch seconds, at resolution `t`. */
 export interface HistoryWindow {
-  timetype: Resolution
-  startTime: number
-  endTime: number
+  start_t: number
+  end_t: number
+  t: Resolution
 }
 
 async function stationHistory(station: Record<string, string | number>, window: HistoryWindow) {
-  const reply = asRecord<{ datas: unknown }>(
-    await ApiClient.get('yc2/getStationHistory', {
-      timetype: window.timetype,
+  const path = 'yc2/getStationHistory'
+  const reply = expectRecord<{ datas: unknown }>(
+    await ApiClient.get(path, {
+      timetype: window.t,
       ...station,
-      startTime: window.startTime,
-      endTime: window.endTime,
+      startTime: window.start_t,
+      endTime: window.end_t,
       sensortypes,
     }),
+    path,
   )
-  return asList<unknown>(reply.datas).filter((row): row is HistoryRow => Array.isArray(row))
+  return expectList<unknown>(reply.datas, `${path} datas`).filter((row): row is HistoryRow =>
+    Array.isArray(row),
+  )
 }
 
 /** A station's history by its device serial. */
@@ -109,8 +115,8 @@ export function getCityHistory(window: HistoryWindow): Promise<HistoryRow[]> {
   return stationHistory({ station_id: cityAverageStationId }, window)
 }
 
-function averageRecords(list: unknown): AverageRecord[] {
-  return asList<unknown>(list).filter(
+function averageRecords(list: unknown, endpoint: string): AverageRecord[] {
+  return expectList<unknown>(list, endpoint).filter(
     (record): record is AverageRecord =>
       record !== null && typeof record === 'object' && !Array.isArray(record),
   )
@@ -127,31 +133,39 @@ export interface NearbyQuery {
 
 /** The average of the stations within the radius; the server picks the span from the period. */
 export async function getNearStationAvg(query: NearbyQuery): Promise<NearbyAverage> {
-  const reply = asRecord<NearbyAverage>(
-    await ApiClient.get('yc2/getNearStationAvg', {
+  const path = 'yc2/getNearStationAvg'
+  const reply = expectRecord<NearbyAverage>(
+    await ApiClient.get(path, {
       lng: query.lng,
       lat: query.lat,
       sn: query.sn,
       round: query.round,
       timep: query.timep,
     }),
+    path,
   )
-  return { data: averageRecords(reply.data), sninfo: asList(reply.sninfo) }
+  return {
+    data: averageRecords(reply.data, `${path} data`),
+    sninfo: expectList(reply.sninfo, `${path} sninfo`),
+  }
 }
 
 /** The official stations' average. The path repeats the API prefix: the server answers it there. */
 export async function getGfAvg(timep: TimePeriodValue): Promise<AverageRecord[]> {
-  return averageRecords(await ApiClient.get('api/yc2/getGfAvg', { timep }))
+  const path = 'api/yc2/getGfAvg'
+  return averageRecords(await ApiClient.get(path, { timep }), path)
 }
 
 const folder = (base: string) => base.replace(/\/*$/, '/')
 
 /** The official station nearest to a position, or undefined when the locator names none. */
 export async function getNearbyGFStation(lat?: number, lng?: number): Promise<OfficialStation | undefined> {
-  const reply = asRecord<{ data: unknown }>(
-    await DirectClient.get(`${folder(settings.nearbyGfUrl)}getNearbyGFStation.php`, { lat, lng }),
+  const endpoint = 'getNearbyGFStation.php'
+  const reply = expectRecord<{ data: unknown }>(
+    await DirectClient.get(`${folder(settings.nearbyGfUrl)}${endpoint}`, { lat, lng }),
+    endpoint,
   )
-  const nearest = asRecord<OfficialStation>(asList(reply.data)[0])
+  const nearest = asRecord<OfficialStation>(expectList(reply.data, `${endpoint} data`)[0])
   return nearest.sid !== undefined && nearest.sid !== null && nearest.sid !== ''
     ? (nearest as OfficialStation)
     : undefined
@@ -176,10 +190,17 @@ export async function getDataFromInfluxdb(query: OfficialSeriesQuery): Promise<O
     type: query.type,
     tb: 'sensor_data_gf',
   })
-  const values = asRecord<{ values: unknown }>(asList(reply)[0]).values
-  return asList<unknown>(values).filter((pair): pair is OfficialPoint => Array.isArray(pair))
+  const endpoint = 'getDataFromInfluxdb'
+  const series = expectList(reply, endpoint)
+  // No series at all is an empty one; a series without its list of pairs is a wrong reply.
+  if (series.length === 0) return []
+  const values = asRecord<{ values: unknown }>(series[0]).values
+  return expectList<unknown>(values, `${endpoint} values`).filter((pair): pair is OfficialPoint =>
+    Array.isArray(pair),
+  )
 }
 
 export async function getWZinfo(station_id: string): Promise<Partial<StationInfo>> {
-  return asRecord<StationInfo>(asList(await ApiClient.get('yc2/getWZinfo', { station_id }))[0])
+  const path = 'yc2/getWZinfo'
+  return asRecord<StationInfo>(expectList(await ApiClient.get(path, { station_id }), path)[0])
 }

@@ -1,7 +1,7 @@
 // Rules on the shared station readings that several screens apply: which rows a region holds,
 // the colours of a PM value, and when the readings are too old to show without a reload.
 
-import { isAbsent } from '@/quality/format'
+import { isAbsent, time_format } from '@/quality/format'
 import type { StationReading } from '@/store/readings'
 
 /** The rows whose level-2, level-1 or level-3 group is the region; ids and values compare as text. */
@@ -34,3 +34,8 @@ export function isStale(updateTime: number, now = Date.now()): boolean {
 
 /** The period between two reloads while a readings screen is shown. */
 export const refreshEveryMs = 60_000
+
+/** The head line's time of the newest reading: "--" while no row has given one. */
+export function readingTimeText(data_time: number): string {
+  return data_time > 0 ? String(time_format(1000 * data_time)) : '--'
+}

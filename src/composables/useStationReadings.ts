@@ -7,9 +7,12 @@ import { showFailToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { StationGroup } from '@/api/groups'
 import type { ChooserColumn, ChooserOption } from '@/components/chooser'
-import { option_time, type DataTypeOption } from '@/quality/options'
+import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
+import type { StationReading } from '@/store/readings'
 import { useAppStore } from '@/store/app'
+import { useRouter } from 'vue-router'
 import { createLoadOrder, type LoadState } from './loadOrder'
+import { prefetchRoute, whenIdle } from './prefetchRoute'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
 import { useKeptScreen } from './useKeptScreen'
 
@@ -21,6 +24,13 @@ export interface StationReadingsOptions<T extends DataTypeOption> {
   /** Shown with readings younger than 50 s, so no load is made: what the screen does instead. */
   whenFresh?: (first: boolean) => void
 }
+
+// Which period each list of readings loaded here is of (the store replaces the list whole on
+// every load), shared by every screen of this cycle.
+const periodOfRows = new WeakMap<readonly StationReading[], TimePeriod>()
+// A period put back on the chooser after a failed load: the rows on screen are already of it,
+// so choosing it loads nothing.
+const putBack = new WeakSet<TimePeriod>()
 
 export function useStationReadings<T extends DataTypeOption>(options: StationReadingsOptions<T>) {
   const store = useAppStore()
@@ -65,6 +75,14 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   }
 
   const order = createLoadOrder()
+  const router = useRouter()
+  // Once the readings are on screen, the detail a row or a dialog opens is fetched ahead.
+  let detailFetched = false
+  function fetchDetailAhead() {
+    if (detailFetched) return
+    detailFetched = true
+    whenIdle(() => prefetchRoute(router, 'detailData'))
+  }
 
   /** One load of the readings; only the newest load's end takes the overlay and the pull indicator down. */
   async function load(withOverlay = false): Promise<void> {
@@ -72,17 +90,39 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     if (withOverlay) loadingpage.value = true
     state.value = 'loading'
     let failed = false
+    const period = store.timep
+    const before = store.stations
     try {
-      await store.dispatch.getUserStations(store.userInfo.Id ?? '', store.timep.value)
+      await store.dispatch.getUserStations(store.userInfo.Id ?? '', period.value)
+      if (store.stations !== before) periodOfRows.set(store.stations, period)
     } catch (error) {
       failed = true
       console.warn('station readings could not be loaded', error)
     }
     if (!ticket.isNewest()) return
+    showRowsPeriod()
     state.value = failed ? 'error' : 'done'
+    if (!failed) fetchDetailAhead()
     loadingpage.value = false
     pulling.value = false
     if (failed && isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
+  }
+
+  /**
+   * Once the newest load has ended, the period chooser names the period of the rows on screen:
+   * after a failed load the rows stay and so the choice goes back to theirs.
+   */
+  function showRowsPeriod() {
+    const rowsPeriod = periodOfRows.get(store.stations)
+    if (!rowsPeriod || rowsPeriod.value === store.timep.value) return
+    const shown = { ...rowsPeriod }
+    putBack.add(shown)
+    store.commit.changeTimep(shown)
+  }
+
+  /** A tick of the 60 s timer; skipped while the newest load is still unanswered. */
+  function tick() {
+    if (state.value !== 'loading') void load()
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
@@ -90,8 +130,11 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     shown(first) {
       if (first) region.value ??= store.group_info[0]
       if (isStale(store.update_time)) void load(true)
-      else options.whenFresh?.(first)
-      timer = setInterval(() => void load(), refreshEveryMs)
+      else {
+        options.whenFresh?.(first)
+        fetchDetailAhead()
+      }
+      timer = setInterval(tick, refreshEveryMs)
     },
     hidden() {
       clearInterval(timer)
@@ -110,7 +153,9 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   // A period chosen here or on the other readings screen reloads at once, shown or not.
   watch(
     () => store.timep.value,
-    () => void load(),
+    () => {
+      if (!putBack.has(store.timep)) void load()
+    },
   )
 
   return {

@@ -116,10 +116,13 @@ describe('home tiles', () => {
     expect(router.currentRoute.value.params.site).toContain('var-uid=12&kiosk')
   })
 
-  it('pushes the screen of a tile', async () => {
-    const { wrapper, router } = await shell('/mainFunc', ['mapData'])
-    await wrapper.find('.tile-button').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.name).toBe('mapData')
-  })
+  it.each(['.tile', '.tile-label', '.tile-icon', '.tile-button'])(
+    'pushes the screen of a tile tapped on %s',
+    async (part) => {
+      const { wrapper, router } = await shell('/mainFunc', ['rank', 'mapData'])
+      await wrapper.findAll(part)[1]!.trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.name).toBe('mapData')
+    },
+  )
 })

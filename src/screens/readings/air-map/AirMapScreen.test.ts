@@ -104,7 +104,7 @@ describe('air map refresh', () => {
   it('first show with old readings: loads behind the overlay, then draws the region', async () => {
     const screen = await openMap()
     expect(screen.overlayUp()).toBe(true)
-    expect(screen.headLine()).toContain('更新于:0')
+    expect(screen.headLine()).toContain('更新于:--')
     expect(requests.map((r) => [r.uid, r.period])).toEqual([[7, 'min']])
 
     await requests[0]!.reply(

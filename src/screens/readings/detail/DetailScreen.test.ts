@@ -78,7 +78,9 @@ describe('monitoring-point detail', () => {
       '风向',
       '湿度55 %RH',
     ])
-    expect(wrapper.find('.wind-arrow').attributes('style')).toContain('rotate(90deg)')
+    const arrow = wrapper.find('.wind-arrow')
+    expect(arrow.attributes('src')).toBe('static/icon/wind.png')
+    expect(arrow.attributes('style')).toContain('rotate(90deg)')
     expect(fakes.drawn.series.map((series) => series.name)).toEqual(['经十路站:PM10', '最近5km均值(2)'])
   })
 

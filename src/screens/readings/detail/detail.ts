@@ -9,7 +9,7 @@ import type {
   AverageRecord,
   CurrentReading,
   HistoryRow,
-  HistoryWindow as HistoryRequest,
+  HistoryWindow,
   OfficialPoint,
   Resolution,
 } from '@/api/detail'
@@ -50,12 +50,7 @@ export function findStation(
   return stations.find((station) => String(station.path.ID) === stationId)
 }
 
-/** The history window of the screen: `start_t` to `end_t` in epoch seconds, at resolution `t`. */
-export interface HistoryWindow {
-  start_t: number
-  end_t: number
-  t: Resolution
-}
+export type { HistoryWindow }
 
 const spans: Record<TimePeriodValue, { seconds: number; t: Resolution }> = {
   min: { seconds: 3600, t: '1m' },
@@ -67,11 +62,6 @@ const spans: Record<TimePeriodValue, { seconds: number; t: Resolution }> = {
 export function historyWindow(period: TimePeriodValue, nowSeconds: number): HistoryWindow {
   const span = spans[period]
   return { start_t: nowSeconds - span.seconds, end_t: nowSeconds, t: span.t }
-}
-
-/** The window as the history requests take it. */
-export function historyQuery(window: HistoryWindow): HistoryRequest {
-  return { timetype: window.t, startTime: window.start_t, endTime: window.end_t }
 }
 
 export type Back = 'city' | 'near1' | 'near3' | 'near5' | 'gf_avg' | 'near_gf'

@@ -56,11 +56,7 @@ describe('opening', () => {
   it('loads the reading, charts the own history and adds the 5 km average', async () => {
     const { detail, api, chart } = await openDetail()
     expect(api.getCurDataWZapp).toHaveBeenCalledWith('SN017', 'min')
-    expect(api.getStationHistory).toHaveBeenCalledWith('SN017', {
-      timetype: '1m',
-      startTime: now - 3600,
-      endTime: now,
-    })
+    expect(api.getStationHistory).toHaveBeenCalledWith('SN017', { t: '1m', start_t: now - 3600, end_t: now })
     expect(api.getNearStationAvg).toHaveBeenCalledWith({
       lng: 117.02,
       lat: 36.67,
@@ -92,23 +88,79 @@ describe('opening', () => {
     expect(chart.series()[0]!.name).toBe('经十路站:温度')
   })
 
-  it('asks for the history and the comparison along with the reading, drawing them once it arrives', async () => {
+  it('asks for the history only once the reading has arrived, and for the comparison once the history has', async () => {
     const api = fakeApi()
     const reading = deferred<unknown>()
+    const history = deferred<unknown>()
     api.getCurDataWZapp.mockReturnValueOnce(reading.promise)
+    api.getStationHistory.mockReturnValueOnce(history.promise)
     const chart = fakeChart()
     const detail = useDetailData('pm25', { api, chart: async () => chart.chart, now: () => now })
     detail.open(makeStation().path)
     await settle()
-    expect(api.getStationHistory).toHaveBeenCalledTimes(1)
-    expect(api.getNearStationAvg).toHaveBeenCalledTimes(1)
-    expect(chart.chart.draw).not.toHaveBeenCalled()
-    // A comparison chosen meanwhile is fetched anew; the history asked for still serves.
-    detail.chooseBack('city')
+    expect(api.getStationHistory).not.toHaveBeenCalled()
+    expect(api.getNearStationAvg).not.toHaveBeenCalled()
     reading.resolve(makeReading())
     await settle()
     expect(api.getStationHistory).toHaveBeenCalledTimes(1)
+    expect(api.getNearStationAvg).not.toHaveBeenCalled()
+    // A comparison chosen before the chart is there is the one asked for once it is.
+    detail.chooseBack('city')
+    history.resolve([historyRow(now - 60, { 1: 40 })])
+    await settle()
+    expect(api.getNearStationAvg).not.toHaveBeenCalled()
+    expect(api.getCityHistory).toHaveBeenCalledTimes(1)
     expect(chart.names()).toEqual(['经十路站:PM2.5', '城市均值'])
+  })
+
+  it('draws the own series with a prompt comparison at once; a slow comparison joins it later', async () => {
+    const prompt = await openDetail()
+    expect(prompt.chart.chart.draw).toHaveBeenCalledTimes(1)
+    expect(prompt.chart.names()).toEqual(['经十路站:PM2.5', '最近5km均值(7)'])
+
+    vi.useFakeTimers()
+    try {
+      const api = fakeApi()
+      const slow = deferred<unknown>()
+      api.getNearStationAvg.mockReturnValueOnce(slow.promise)
+      const chart = fakeChart()
+      const detail = useDetailData('pm25', { api, chart: async () => chart.chart, now: () => now })
+      detail.open(makeStation().path)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chart.chart.draw).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(chart.names()).toEqual(['经十路站:PM2.5'])
+      slow.resolve({ data: [], sninfo: [1] })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chart.names()).toEqual(['经十路站:PM2.5', '最近5km均值(1)'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a history reply for an earlier period neither draws nor asks for a comparison', async () => {
+    const api = fakeApi()
+    const { detail, chart } = await openDetail('pm25', api)
+    const minHistory = deferred<unknown>()
+    api.getStationHistory.mockReturnValueOnce(minHistory.promise)
+    detail.chooseType('pm10')
+    await settle()
+    const hourReading = deferred<unknown>()
+    api.getCurDataWZapp.mockReturnValueOnce(hourReading.promise)
+    detail.choosePeriod('hour')
+    minHistory.resolve([historyRow(now - 60, { 2: 99 })])
+    await settle()
+    expect(chart.chart.draw).toHaveBeenCalledTimes(1)
+    expect(api.getNearStationAvg).toHaveBeenCalledTimes(1)
+    hourReading.resolve(makeReading())
+    await settle()
+    expect(chart.chart.draw).toHaveBeenCalledTimes(2)
+    expect(api.getStationHistory).toHaveBeenLastCalledWith('SN017', {
+      t: '1h',
+      start_t: now - 86_400,
+      end_t: now,
+    })
+    expect(chart.names()).toEqual(['经十路站:PM10', '最近5km均值(7)'])
   })
 })
 
@@ -117,7 +169,7 @@ describe('comparisons', () => {
     const { detail, api, chart } = await openDetail()
     detail.chooseBack('city')
     await settle()
-    expect(api.getCityHistory).toHaveBeenCalledWith({ timetype: '1m', startTime: now - 3600, endTime: now })
+    expect(api.getCityHistory).toHaveBeenCalledWith({ t: '1m', start_t: now - 3600, end_t: now })
     expect(chart.series()[1]).toMatchObject({
       name: '城市均值',
       points: [[(now - 60 + 28_800) * 1000, 20.5]],
@@ -189,9 +241,9 @@ describe('changes', () => {
     await settle()
     expect(api.getCurDataWZapp).toHaveBeenCalledTimes(1)
     expect(api.getStationHistory).toHaveBeenLastCalledWith('SN017', {
-      timetype: '1m',
-      startTime: now - 3600,
-      endTime: now,
+      t: '1m',
+      start_t: now - 3600,
+      end_t: now,
     })
     expect(chart.names()).toEqual(['经十路站:PM10', '最近5km均值(7)'])
   })
@@ -210,9 +262,9 @@ describe('changes', () => {
     await settle()
     expect(detail.currData.value?.time2).toBe('day')
     expect(api.getStationHistory).toHaveBeenLastCalledWith('SN017', {
-      timetype: '1d',
-      startTime: now - 864_000,
-      endTime: now,
+      t: '1d',
+      start_t: now - 864_000,
+      end_t: now,
     })
     expect(chart.chart.draw).toHaveBeenCalledTimes(2)
   })
@@ -242,6 +294,8 @@ describe('failures', () => {
     expect(detail.cards.value.map((card) => card.text)).toEqual(['--', '--'])
     expect(detail.currData.value).toBeNull()
     expect(chart.chart.draw).not.toHaveBeenCalled()
+    expect(api.getStationHistory).not.toHaveBeenCalled()
+    expect(api.getNearStationAvg).not.toHaveBeenCalled()
   })
 
   it('a failed history draws an empty series named by the type and takes no comparison', async () => {
@@ -249,6 +303,7 @@ describe('failures', () => {
     api.getStationHistory.mockRejectedValue(new Error('down'))
     const { detail, chart } = await openDetail('pm25', api)
     expect(chart.series()).toEqual([{ name: 'pm25', points: [] }])
+    expect(api.getNearStationAvg).not.toHaveBeenCalled()
     detail.chooseBack('city')
     await settle()
     expect(api.getCityHistory).not.toHaveBeenCalled()

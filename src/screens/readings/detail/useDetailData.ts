@@ -3,8 +3,8 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import * as detailApi from '@/api/detail'
-import { createLoadOrder } from '@/composables/loadOrder'
-import type { CurrentReading, HistoryRow } from '@/api/detail'
+import { createLoadOrder, type LoadTicket } from '@/composables/loadOrder'
+import type { CurrentReading } from '@/api/detail'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
 import type { StationPath } from '@/store/readings'
@@ -16,7 +16,6 @@ import {
   detailCards,
   detailTypes,
   historyPoints,
-  historyQuery,
   historyWindow,
   nearbyName,
   nearbyRadius,
@@ -48,6 +47,10 @@ export interface DetailDeps {
 
 const deviceNow = () => Math.floor(Date.now() / 1000)
 
+/** How long the own series waits for its comparison before it is drawn alone. */
+const comparisonGraceMs = 250
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /** What a comparison is fetched for: the state in force when it was asked. */
 interface ComparisonContext {
   station: StationPath
@@ -77,45 +80,20 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   /** The chart holds the own series of a successful history request: comparisons may be added. */
   let chartReady = false
 
-  /**
-   * The history and the comparison that the current reading's arrival will draw, asked for
-   * together with the reading so the chart does not wait for three replies in a row. Each is
-   * used once, and only while the choices are still the ones it was asked for.
-   */
-  let early:
-    | {
-        window: HistoryWindow
-        history: Promise<HistoryRow[]>
-        key: string
-        comparison: Promise<ChartSeries | undefined>
-      }
-    | undefined
-  /** What a comparison depends on. */
-  const comparisonKey = () => JSON.stringify([tp.value, timep.value, back.value, span.value])
-
-  function requestHistory(at: StationPath): Promise<HistoryRow[]> {
-    return api.getStationHistory(at.DevSN ?? '', historyQuery(span.value))
+  function comparisonContext(at: StationPath, type: DetailType, window: HistoryWindow): ComparisonContext {
+    return { station: at, tp: type, timep: timep.value, window }
   }
 
-  function comparisonContext(at: StationPath): ComparisonContext {
-    return { station: at, tp: tp.value, timep: timep.value, window: span.value }
-  }
-
+  /** The current reading; only on its arrival is the history asked for and the chart drawn. */
   async function loadCurrent(): Promise<void> {
     if (!station) return
     const ticket = readingLoads.start()
-    const request = api.getCurDataWZapp(station.DevSN ?? '', timep.value)
-    const history = requestHistory(station)
-    // Marked as handled: a failure is met where the history is drawn, or never if it is not.
-    history.catch(() => undefined)
-    early = {
-      window: span.value,
-      history,
-      key: comparisonKey(),
-      comparison: fetchComparison(back.value, comparisonContext(station)),
-    }
+    // A chart drawn from an earlier reading no longer takes comparisons for the new choices.
+    drawLoads.cancel()
+    comparisonLoads.cancel()
+    chartReady = false
     try {
-      const reading = await request
+      const reading = await api.getCurDataWZapp(station.DevSN ?? '', timep.value)
       if (!ticket.isNewest()) return
       currData.value = reading
       void drawChart()
@@ -127,29 +105,54 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
   }
 
+  /** The own history, then, on its arrival, the comparison. */
   async function drawChart(): Promise<void> {
     if (!station) return
+    const at = station
     const ticket = drawLoads.start()
     chartReady = false
     comparisonLoads.cancel()
     const type = tp.value
-    const prefetched = early?.window === span.value ? early : undefined
-    early = undefined
+    const window = span.value
+    // The chart is made while the history is on its way.
+    const pageChart = chartOrNothing()
     let series: ChartSeries
-    let ok = true
+    let comparison: Promise<ChartSeries | undefined> | undefined
+    let askedBack = back.value
     try {
-      const rows = await (prefetched?.history ?? requestHistory(station))
-      series = ownSeries(station.name4, type, historyPoints(rows, type))
+      const rows = await api.getStationHistory(at.DevSN ?? '', window)
+      if (!ticket.isNewest()) return
+      // Asked before the own series is drawn, so the request and the drawing overlap.
+      askedBack = back.value
+      comparison = fetchComparison(askedBack, comparisonContext(at, type, window))
+      series = ownSeries(at.name4, type, historyPoints(rows, type))
     } catch (error) {
+      if (!ticket.isNewest()) return
       console.warn('station history could not be loaded', error)
       series = { name: type, points: [] }
-      ok = false
     }
-    const chart = await chartOrNothing()
+    const comparisonTicket = comparisonLoads.start()
+    const chart = await pageChart
     if (!ticket.isNewest() || !chart) return
-    chart.draw([series])
-    chartReady = ok
-    if (ok) void addComparison(prefetched?.key === comparisonKey() ? prefetched.comparison : undefined)
+    if (!comparison) {
+      chart.draw([series])
+      return
+    }
+    // A comparison that follows within a moment is drawn with the own series in one go, which
+    // spares the phone a second rendering; a slower one is added when it comes.
+    const soon = await Promise.race([comparison, wait(comparisonGraceMs).then(() => 'late' as const)])
+    if (!ticket.isNewest()) return
+    chartReady = true
+    if (askedBack !== back.value) {
+      // A comparison chosen while the chart was being made is asked for anew.
+      chart.draw([series])
+      addComparison()
+    } else if (soon === 'late') {
+      chart.draw([series])
+      void placeComparison(comparisonTicket, comparison)
+    } else {
+      chart.draw(soon ? [series, soon] : [series])
+    }
   }
 
   async function chartOrNothing(): Promise<Chart | undefined> {
@@ -161,10 +164,18 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
   }
 
-  async function addComparison(prefetched?: Promise<ChartSeries | undefined>): Promise<void> {
+  /** A comparison chosen on the chart in place. */
+  function addComparison(): void {
     if (!chartReady || !station) return
     const ticket = comparisonLoads.start()
-    const series = await (prefetched ?? fetchComparison(back.value, comparisonContext(station)))
+    void placeComparison(
+      ticket,
+      fetchComparison(back.value, comparisonContext(station, tp.value, span.value)),
+    )
+  }
+
+  async function placeComparison(ticket: LoadTicket, request: Promise<ChartSeries | undefined>) {
+    const series = await request
     if (!ticket.isNewest() || !series) return
     const chart = await chartOrNothing()
     if (!ticket.isNewest() || !chart) return
@@ -194,7 +205,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     }
     if (choice === 'city') {
       try {
-        const rows = await api.getCityHistory(historyQuery(w))
+        const rows = await api.getCityHistory(w)
         return comparisonSeries(comparisonText.city, historyPoints(rows, type))
       } catch (error) {
         console.warn('city average could not be loaded', error)
@@ -253,6 +264,8 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
       station = found
       span.value = historyWindow(timep.value, now())
       void loadCurrent()
+      // The chart (blank until drawn) is made while the reading is on its way.
+      void chartOrNothing()
     },
     choosePeriod(period: TimePeriodValue) {
       if (period === timep.value) return
@@ -271,7 +284,6 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     /** Replies that arrive after the screen has gone change nothing. */
     stop() {
       station = undefined
-      early = undefined
       readingLoads.cancel()
       drawLoads.cancel()
       comparisonLoads.cancel()

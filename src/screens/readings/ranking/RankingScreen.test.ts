@@ -120,7 +120,7 @@ describe('ranking screen', () => {
     const rank = await openRank()
     expect(rank.overlayUp()).toBe(true)
     expect(requests.map((r) => [r.uid, r.period])).toEqual([[7, 'min']])
-    expect(rank.headLine()).toContain('更新于：0')
+    expect(rank.headLine()).toContain('更新于：--')
 
     await requests[0]!.reply(
       { ID: 17, name4: '泉城广场监测站点一号', pm10: 120, TIME: '2026-12-23 07:55:00' },
@@ -228,6 +228,42 @@ describe('ranking screen', () => {
     expect(rank.pulling()).toBe(false)
     expect(showToast).toHaveBeenCalledTimes(2)
     expect(rank.rows()).toHaveLength(1)
+    warn.mockRestore()
+  })
+
+  it('skips a 60 s tick while the previous load is unanswered', async () => {
+    await openRank()
+    await requests[0]!.reply({ ID: 1 })
+    await later(60_000)
+    expect(requests).toHaveLength(2)
+    await later(120_000)
+    expect(requests).toHaveLength(2)
+    await requests[1]!.reply({ ID: 1 })
+    await later(60_000)
+    expect(requests).toHaveLength(3)
+  })
+
+  it('after a failed load of a newly chosen period, keeps the rows and puts the chooser back to their period', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const rank = await openRank()
+    const periodLabel = () => wrapper!.findAll('.chooser-bar .column')[1]!.text()
+    await requests[0]!.reply({ ID: 1, name4: '实时的' })
+    await rank.choose(1, '日均')
+    expect(periodLabel()).toContain('日均')
+    await requests[1]!.fail()
+    expect(showToast).toHaveBeenCalledWith('加载失败')
+    expect(rank.rows().map((row) => row[2])).toEqual(['实时的'])
+    expect(periodLabel()).toContain('实时')
+    expect(rank.store.timep.value).toBe('min')
+    // Putting the choice back loads nothing; later loads ask for the rows' period.
+    expect(requests).toHaveLength(2)
+    await rank.pull()
+    expect(requests[2]!.period).toBe('min')
+
+    await requests[2]!.reply({ ID: 1, name4: '实时的' })
+    await rank.choose(1, '时均')
+    await requests[3]!.reply({ ID: 2, name4: '时均的' })
+    expect(periodLabel()).toContain('时均')
     warn.mockRestore()
   })
 

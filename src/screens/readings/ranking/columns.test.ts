@@ -66,7 +66,10 @@ describe('headings and arrows', () => {
   const shape = (level: number, dataType: DataType, showDataRank = true) => {
     const { headings, cells } = rankColumns(level, dataType, { ...settings, showDataRank })
     return {
-      headings: headings.map((h) => `${h.title}/${h.width ?? '-'}${h.sortKey ? `:${h.sortKey}` : ''}`),
+      headings: headings.map(
+        (h) =>
+          `${h.title}/${h.width ?? '-'}${h.sortKey ? `:${h.sortKey}` : ''}${h.span ? ` ×${h.span}` : ''}`,
+      ),
       cells: cells.map((c) => `${c.kind}/${c.width ?? '-'}`),
     }
   }
@@ -87,11 +90,8 @@ describe('headings and arrows', () => {
       ['#/39', '分组/145', '监测站/202:name4', 'PM10/-:pm10'],
       ['position/39', 'name3/87', 'name4/160', 'value/-'],
     ],
-    [
-      1,
-      ['#/39', '/87', '监测站/202:name4', 'PM10/-:pm10'],
-      ['position/39', 'name3/87', 'name4/160', 'value/-'],
-    ],
+    [1, ['#/39', '监测站/202:name4 ×2', 'PM10/-:pm10'], ['position/39', 'name3/87', 'name4/160', 'value/-']],
+    [4, ['#/39', '监测站/202:name4 ×2', 'PM10/-:pm10'], ['position/39', 'name3/87', 'name4/160', 'value/-']],
   ])('region level %s', (level, headings, cells) => {
     expect(shape(level, 'pm10')).toEqual({ headings, cells })
   })

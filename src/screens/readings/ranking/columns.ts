@@ -87,6 +87,8 @@ export interface HeadingColumn {
   width?: number
   /** The sort key its arrow chooses; headings without an arrow have none. */
   sortKey?: SortKey
+  /** Columns it heads, when more than one. */
+  span?: number
 }
 
 export type CellKind = 'position' | 'name2' | 'name3' | 'name4' | 'value'
@@ -109,8 +111,8 @@ export const valueColumnWidth = 72
 /**
  * The headings and the cells of the table for a region level and data type. A region of level 2
  * shows the level-2 group; any other shows the level-3 group in the rows, headed by
- * `groupLevel3Name` (level 3), "分组" (level 100, no arrow) or nothing (other levels, where an
- * empty heading keeps the columns aligned).
+ * `groupLevel3Name` (level 3), "分组" (level 100, no arrow) or, for other levels, by no group
+ * heading at all: "监测站" then heads both the group and the station column.
  *
  * `template` lays headings and rows out on the same columns, as a table would: each fixed column
  * takes the wider of its heading and cell widths, as its share of what the value column leaves,
@@ -126,16 +128,21 @@ export function rankColumns(level: unknown, dataType: DataType, settings: Column
   } else {
     if (lv === 3) headings.push({ title: settings.groupLevel3Name, width: 145, sortKey: 'name3' })
     else if (lv === 100) headings.push({ title: '分组', width: 145 })
-    else headings.push({ title: '', width: 87 })
     cells.push({ kind: 'name3', width: 87 })
   }
-  headings.push({ title: '监测站', width: 202, sortKey: 'name4' })
+  const grouped = lv === 2 || lv === 3 || lv === 100
+  headings.push({ title: '监测站', width: 202, sortKey: 'name4', ...(grouped ? {} : { span: 2 }) })
   cells.push({ kind: 'name4', width: 160 })
   const title = option_data_type.find((option) => option.value === dataType)?.label ?? ''
   const sortable = !isPm(dataType) || settings.showDataRank
   headings.push(sortable ? { title, sortKey: dataType } : { title })
   cells.push({ kind: 'value' })
-  const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headings[at]?.width ?? 0))
+  // A heading over several columns counts towards the last of them.
+  const headingWidths = headings.flatMap((heading) => [
+    ...Array<undefined>((heading.span ?? 1) - 1).fill(undefined),
+    heading.width,
+  ])
+  const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headingWidths[at] ?? 0))
   const template = [...shares.map((share) => `minmax(0, ${share}fr)`), `${valueColumnWidth}px`].join(' ')
   return { headings, cells, template }
 }
