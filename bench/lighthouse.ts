@@ -52,7 +52,16 @@ async function audit(port: number, name: string, url: string, keepStorage: boole
       const item = lhr.audits[ref.id]
       if (!item || item.score === null || item.score >= 0.9) continue
       if (ref.weight === 0 && item.scoreDisplayMode !== 'binary') continue
-      const shown = item.displayValue ? ` (${item.displayValue})` : ''
+      // For the accessibility audits, the elements that fail them.
+      const nodes = ((item.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [])
+        .map((entry) => entry.node?.snippet)
+        .filter((snippet): snippet is string => Boolean(snippet))
+        .slice(0, 3)
+      const shown = item.displayValue
+        ? ` (${item.displayValue})`
+        : nodes.length > 0
+          ? ` (${nodes.join(' ')})`
+          : ''
       failing.add(`${item.id}${shown}`)
     }
   }
