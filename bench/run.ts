@@ -6,7 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { projectRoot } from '../harness/paths'
-import { summary, summaryMarkdown } from './common'
+import { summaryMarkdown } from './common'
 
 const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
