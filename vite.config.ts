@@ -1,9 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { embeddedFontsOnly, precompress } from './harness/buildPlugins.ts'
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), embeddedFontsOnly(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -29,3 +29,34 @@ export function runWhenMain(moduleUrl: string, run: () => Promise<void>): void {
     process.exit(1)
   })
 }
+
+/** "1.23×" */
+export const ratio = (value: number): string => `${value.toFixed(2)}×`
+
+export interface SummaryRow {
+  figure: string
+  result: string
+  goal: string
+  /** The figure over its bound (≤ 1 meets a "≤" goal), or the measured ratio for a ratio goal. */
+  ratio?: number
+  met?: boolean
+}
+
+/** One row per goal, filled by every benchmark that runs and printed once at the end. */
+export const summary: SummaryRow[] = []
+
+export function addSummary(row: SummaryRow): void {
+  summary.push(row)
+}
+
+/** The summary as a Markdown table: figure, result, goal, ratio, met. */
+export function summaryMarkdown(rows: readonly SummaryRow[] = summary): string {
+  const lines = ['| Figure | Result | Goal | Ratio | Met |', '|---|---|---|---|---|']
+  for (const row of rows) {
+    const met = row.met === undefined ? '' : row.met ? 'yes' : 'no'
+    lines.push(
+      `| ${row.figure} | ${row.result} | ${row.goal} | ${row.ratio === undefined ? '' : ratio(row.ratio)} | ${met} |`,
+    )
+  }
+  return lines.join('\n')
+}

@@ -14,7 +14,7 @@ import { newPhoneContext } from '../harness/browser'
 import { distDir } from '../harness/paths'
 import { homeTitle, logIn, loginScreen, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
@@ -147,6 +147,21 @@ export async function run(): Promise<void> {
       ['chart chunk loaded by the login screen', loaded.onLogin ? 'yes' : 'no', 'expected: no'],
       ['chart chunk loaded up to the home screen', loaded.onHome ? 'yes' : 'no', 'expected: no'],
     ]
+    const tap = median(taps)
+    addSummary({
+      figure: 'Detail: ranking row tap → chart with its comparison',
+      result: `${tap.toFixed(0)} ms`,
+      goal: `< ${goals.tapToChartMs} ms`,
+      ratio: tap / goals.tapToChartMs,
+      met: tap < goals.tapToChartMs,
+    })
+    addSummary({
+      figure: 'Chart chunk (gzip)',
+      result: `${(chunk.gzip / KB).toFixed(1)} KB`,
+      goal: `< ${goals.chartChunkKB} KB`,
+      ratio: chunk.gzip / (goals.chartChunkKB * KB),
+      met: chunk.gzip < goals.chartChunkKB * KB,
+    })
     console.log(`\nMonitoring-point detail (${id}), CPU ×${cpuThrottling}, simulated platform on loopback`)
     console.log(formatTable(rows))
   })

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 5_000
 const cpuThrottling = 4
@@ -228,6 +228,29 @@ export async function run(): Promise<void> {
         `lowest over 500 ms ${pan.lowest.toFixed(0)} /s, longest frame ${pan.longestGapMs.toFixed(0)} ms; goal ≥ ${goals.panFps} /s: ${verdict(pan.lowest >= goals.panFps)}`,
       ],
     ]
+    const icon = median(iconTimes)
+    const label = median(labelTimes)
+    addSummary({
+      figure: `Air map, ${stationCount} stations: icon layer drawn`,
+      result: `${icon.toFixed(0)} ms`,
+      goal: `< ${goals.iconLayerMs} ms`,
+      ratio: icon / goals.iconLayerMs,
+      met: icon < goals.iconLayerMs,
+    })
+    addSummary({
+      figure: 'Air map: labels redrawn after a move',
+      result: `${label.toFixed(0)} ms`,
+      goal: `< ${goals.labelRedrawMs} ms`,
+      ratio: label / goals.labelRedrawMs,
+      met: label < goals.labelRedrawMs,
+    })
+    addSummary({
+      figure: 'Air map: frames while panning zoomed out (lowest over 500 ms)',
+      result: `${pan.lowest.toFixed(0)} /s`,
+      goal: `≥ ${goals.panFps} /s`,
+      ratio: pan.lowest / goals.panFps,
+      met: pan.lowest >= goals.panFps,
+    })
     console.log(`\nAir map, CPU ×${cpuThrottling}`)
     console.log(formatTable(rows))
   })

@@ -8,14 +8,14 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, ratio, runWhenMain, spread } from './common'
 
 const stationCount = 10_000
 const cpuThrottling = 4
 const loadRuns = 5
 const sortRuns = 7
 const refreshCycles = 100
-const goals = { resortMs: 50, replyToPaintMs: 100 }
+const goals = { resortMs: 50, replyToPaintOverParse: 1.5, longTaskMs: 100 }
 
 /** A ranking reply of `count` stations in the city, spread over its districts and streets. */
 function generatedReply(count: number, variant: number): string {
@@ -57,7 +57,10 @@ function generatedReply(count: number, variant: number): string {
 const pageHelpers = `(() => {
   const text = Response.prototype.text
   const parse = JSON.parse
-  const state = { replies: 0, replyAt: 0, parseMs: 0 }
+  const state = { replies: 0, replyAt: 0, parseMs: 0, tasks: [] }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration])
+  }).observe({ type: 'longtask', buffered: true })
   JSON.parse = function (source, reviver) {
     if (typeof source !== 'string' || source.length < 100000) return parse(source, reviver)
     const start = performance.now()
@@ -75,12 +78,19 @@ const pageHelpers = `(() => {
   const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
   window.__rankBench = {
-    // ms from the first reply's arrival until 50 rows are painted, and the ms of its JSON.parse
+    // ms from the first reply's arrival until 50 rows are painted, the ms of its JSON.parse, and
+    // the longest main-thread task that ended after the reply arrived (within a second of the paint)
     firstRows: () => new Promise((resolve) => {
       const check = () => {
-        if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50)
-          setTimeout(() => resolve([performance.now() - state.replyAt, state.parseMs]), 0)
-        else requestAnimationFrame(check)
+        if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50) {
+          const paintMs = performance.now() - state.replyAt
+          setTimeout(() => {
+            const longest = state.tasks
+              .filter(([start, duration]) => start + duration > state.replyAt)
+              .reduce((most, [, duration]) => Math.max(most, duration), 0)
+            resolve([paintMs, state.parseMs, longest])
+          }, 1000)
+        } else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
     }),
@@ -116,10 +126,10 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
  * Opens the ranking from the home screen; gives the ms from the reply's arrival to 50 rows
  * painted, and the ms of that spent parsing the reply.
  */
-async function openRanking(page: Page, clientUrl: string): Promise<[number, number]> {
+async function openRanking(page: Page, clientUrl: string): Promise<[number, number, number]> {
   await page.goto(`${clientUrl}#/`)
   await page.getByText('站点列表', { exact: true }).click()
-  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number]
+  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number]
 }
 
 const tapHeading = async (page: Page, title: string) =>
@@ -152,14 +162,17 @@ export async function run(): Promise<void> {
 
     const replyToPaint: number[] = []
     const parsing: number[] = []
+    const longest: number[] = []
     for (let i = 0; i < loadRuns; i++) {
       const page = await context.newPage()
       await throttle(context, page)
-      const [total, parse] = await openRanking(page, clientUrl)
+      const [total, parse, task] = await openRanking(page, clientUrl)
       replyToPaint.push(total)
       parsing.push(parse)
+      longest.push(task)
       await page.close()
     }
+    const overParse = median(replyToPaint.map((ms, i) => ms / parsing[i]!))
 
     const page = await context.newPage()
     const cdp = await throttle(context, page)
@@ -187,15 +200,21 @@ export async function run(): Promise<void> {
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
     const growth = heapLast - heapFirst
     const rows: [string, string, string][] = [
-      [
-        'reply → first 50 rows painted',
-        `${median(replyToPaint).toFixed(0)} ms`,
-        `goal < ${goals.replyToPaintMs} ms; ${spread(replyToPaint)}`,
-      ],
+      ['reply → first 50 rows painted', `${median(replyToPaint).toFixed(0)} ms`, spread(replyToPaint)],
       [
         '  of which JSON.parse of the reply',
         `${median(parsing).toFixed(0)} ms`,
         `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}`,
+      ],
+      [
+        'reply → painted ÷ JSON.parse',
+        ratio(overParse),
+        `goal ≤ ${goals.replyToPaintOverParse}×; median of the ratios of each run`,
+      ],
+      [
+        'longest main-thread task after the reply',
+        `${median(longest).toFixed(0)} ms`,
+        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}`,
       ],
       ...(
         [
@@ -215,6 +234,34 @@ export async function run(): Promise<void> {
         `goal: flat; ${growth >= 0 ? '+' : ''}${mb(growth)} (${((100 * growth) / heapFirst).toFixed(1)} %)`,
       ],
     ]
+    const worst = Math.max(...longest)
+    addSummary({
+      figure: `Ranking, ${stationCount} stations: reply → first 50 rows painted vs its JSON.parse`,
+      result: `${median(replyToPaint).toFixed(0)} ms vs ${median(parsing).toFixed(0)} ms`,
+      goal: `≤ ${goals.replyToPaintOverParse}× parse`,
+      ratio: overParse,
+      met: overParse <= goals.replyToPaintOverParse,
+    })
+    addSummary({
+      figure: 'Ranking: re-sort after a heading tap (slowest of the three medians)',
+      result: `${Math.max(median(turnRound), median(toValue), median(toName)).toFixed(0)} ms`,
+      goal: `≤ ${goals.resortMs} ms`,
+      ratio: Math.max(median(turnRound), median(toValue), median(toName)) / goals.resortMs,
+      met: Math.max(median(turnRound), median(toValue), median(toName)) <= goals.resortMs,
+    })
+    addSummary({
+      figure: 'Ranking: longest main-thread task after the reply (worst run)',
+      result: `${worst.toFixed(0)} ms`,
+      goal: `≤ ${goals.longTaskMs} ms`,
+      ratio: worst / goals.longTaskMs,
+      met: worst <= goals.longTaskMs,
+    })
+    addSummary({
+      figure: `Ranking: JS heap after ${refreshCycles} refreshes vs after 1`,
+      result: `${mb(heapFirst)} → ${mb(heapLast)}`,
+      goal: 'flat',
+      ratio: heapLast / heapFirst,
+    })
     console.log(`\nStation ranking, ${stationCount} stations, CPU ×${cpuThrottling}`)
     console.log(formatTable(rows))
   })

@@ -1,14 +1,35 @@
-// `npm run bench [name ...]`: runs the benchmarks one after another and prints their figures.
-// Figures only; nothing here passes or fails. Without names every benchmark runs.
+// `npm run bench [name ...]`: runs the benchmarks one after another, prints their figures, and
+// ends with one table of every goal: figure, goal and ratio. When every benchmark ran, that
+// table replaces the one in README.md between its two bench-table markers.
+// Figures only; nothing here passes or fails.
+
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { projectRoot } from '../harness/paths'
+import { summaryMarkdown } from './common'
 
 const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
+  lighthouse: () => import('./lighthouse'),
   rank: () => import('./rank'),
   map: () => import('./map'),
   detail: () => import('./detail'),
   tasks: () => import('./tasks'),
   alarms: () => import('./alarms'),
   simulator: () => import('./simulator'),
+}
+
+const readmeStart = '<!-- bench-table:start -->'
+const readmeEnd = '<!-- bench-table:end -->'
+
+async function updateReadme(table: string): Promise<void> {
+  const path = join(projectRoot, 'README.md')
+  const text = await readFile(path, 'utf8')
+  const start = text.indexOf(readmeStart)
+  const end = text.indexOf(readmeEnd)
+  if (start < 0 || end < start) return
+  await writeFile(path, `${text.slice(0, start + readmeStart.length)}\n${table}\n${text.slice(end)}`)
+  console.log('README.md: table of figures regenerated')
 }
 
 async function main(): Promise<void> {
@@ -18,11 +39,15 @@ async function main(): Promise<void> {
     console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(benchmarks).join(', ')}`)
     process.exit(2)
   }
-  for (const name of asked.length > 0 ? asked : Object.keys(benchmarks)) {
+  const names = asked.length > 0 ? asked : Object.keys(benchmarks)
+  for (const name of names) {
     console.log(`\n=== ${name} ===`)
     const { run } = await benchmarks[name]!()
     await run()
   }
+  const table = summaryMarkdown()
+  console.log(`\n=== goals ===\n\n${table}\n`)
+  if (names.length === Object.keys(benchmarks).length) await updateReadme(table)
 }
 
 main().catch((error: unknown) => {

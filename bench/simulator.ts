@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { openDatabase, prepareDatabase } from '../simulator/db'
 import { startPlatform, type RunningPlatform } from '../simulator/platform'
 import { bin, projectRoot } from '../harness/paths'
-import { formatTable, runWhenMain } from './common'
+import { addSummary, formatTable, runWhenMain } from './common'
 
 const bulkCount = Math.max(1, Number(process.env.BENCH_STATIONS) || 10_000)
 
@@ -195,6 +195,20 @@ async function rankingLoad(dbPath: string, count: number): Promise<void> {
     latencies.sort((a, b) => a - b)
     const rate = latencies.length / seconds
     const p99 = percentile(latencies, 99)
+    addSummary({
+      figure: `Simulator, ${count} stations: ranking requests at ${LOAD_CONNECTIONS} connections`,
+      result: `${rate.toFixed(0)} req/s`,
+      goal: '≥ 100 req/s',
+      ratio: rate / 100,
+      met: rate >= 100,
+    })
+    addSummary({
+      figure: 'Simulator: ranking latency p99 under that load',
+      result: `${p99.toFixed(0)} ms`,
+      goal: '< 1000 ms',
+      ratio: p99 / 1000,
+      met: p99 < 1000,
+    })
     console.log(`\nRanking under load, ${count} stations, ${LOAD_CONNECTIONS} connections, gzip:`)
     console.log(
       formatTable([

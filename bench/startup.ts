@@ -1,21 +1,26 @@
-// Size and start-up figures of the built client, printed and written to
-// bench/results/startup.json. Figures only; nothing here passes or fails.
+// Size and start-up figures of the built client beside a bare page of the same login controls
+// (bench/bare, built here), printed and written to bench/results/startup.json. Figures only;
+// nothing here passes or fails.
 
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
-
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
 import { newPhoneContext } from '../harness/browser'
+import { embeddedFontsOnly, precompress } from '../harness/buildPlugins'
 import { distDir, projectRoot } from '../harness/paths'
 import { logIn, loginScreen, users } from '../harness/screens'
-import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain } from './common'
+import { buildClient, withFreshStack, withSlash } from '../harness/stack'
+import { serveClient } from '../simulator/web'
+import { addSummary, formatTable, median, ratio, runWhenMain, spread } from './common'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
 const cpuThrottling = 4
 const KB = 1024
-const goals = { loginJsKB: 80, loginJsCssKB: 120 }
+const goals = { loginJsKB: 80, loginJsCssKB: 120, loginVsBare: 1.3, homeVsBare: 1.3 }
 
 const gzipSize = (data: Uint8Array) => gzipSync(data, { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
@@ -94,15 +99,8 @@ const markScript = (want: Mark) => `(() => {
       [...document.querySelectorAll('button')].some(
         (button) => button.textContent.trim() === '登 录' && !button.disabled && shown(button),
       ),
-    home: () => {
-      if (location.hash !== '#/') return false
-      const found = document.evaluate(
-        "//*[normalize-space(text())='应用'][not(ancestor-or-self::*[@role='tab'])]",
-        document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null,
-      )
-      for (let i = 0; i < found.snapshotLength; i++) if (shown(found.snapshotItem(i))) return true
-      return false
-    },
+    home: () =>
+      location.hash === '#/' && [...document.querySelectorAll('.tile')].some((tile) => shown(tile)),
   }
   const check = () => {
     if (screens[want]()) marks[want] = performance.now()
@@ -132,12 +130,30 @@ async function timeUntil(page: Page, url: string, mark: Mark): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
-async function startupTimes(browser: Browser, clientUrl: string) {
+/** Milliseconds from the request's start to the end of its reply, by the page's own timing. */
+async function roundTrip(page: Page, pathEnd: string): Promise<number | undefined> {
+  return page.evaluate((end) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname.endsWith(end)) as PerformanceResourceTiming | undefined
+    return entry ? entry.responseEnd - entry.startTime : undefined
+  }, pathEnd)
+}
+
+async function coldLogin(browser: Browser, url: string): Promise<number> {
+  const context = await newPhoneContext(browser)
+  const ms = await timeUntil(await throttledPage(context, 'login'), url, 'login')
+  await context.close()
+  return ms
+}
+
+/** The app and the bare page started in turns, so both see the same machine. */
+async function startupTimes(browser: Browser, clientUrl: string, bareUrl: string) {
   const login: number[] = []
+  const bare: number[] = []
   for (let i = 0; i < runs; i++) {
-    const context = await newPhoneContext(browser)
-    login.push(await timeUntil(await throttledPage(context, 'login'), clientUrl, 'login'))
-    await context.close()
+    login.push(await coldLogin(browser, clientUrl))
+    bare.push(await coldLogin(browser, bareUrl))
   }
 
   // One login, then fresh pages of the same context start with the stored token.
@@ -147,21 +163,53 @@ async function startupTimes(browser: Browser, clientUrl: string) {
   await logIn(first, users.admin, true)
   await first.close()
   const home: number[] = []
+  const sessionTrip: number[] = []
   for (let i = 0; i < runs; i++) {
     const page = await throttledPage(context, 'home')
     home.push(await timeUntil(page, `${clientUrl}#/`, 'home'))
+    const trip = await roundTrip(page, '/GetSession')
+    if (trip !== undefined) sessionTrip.push(trip)
     await page.close()
   }
   await context.close()
-  return { login, home }
+  return { login, bare, home, sessionTrip }
+}
+
+/** Builds bench/bare with the app's own Vue and Vant set-up into a temporary folder. */
+async function buildBarePage(outDir: string): Promise<void> {
+  await build({
+    root: join(projectRoot, 'bench', 'bare'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), embeddedFontsOnly(), precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
 }
 
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
   const build = await buildSizes()
+  const bareDir = await mkdtemp(join(tmpdir(), 'dust-bare-'))
+  await buildBarePage(bareDir)
+  const bareServer = await serveClient({ root: bareDir, port: 0, settings: {} })
+  try {
+    await measure(build, withSlash(bareServer.url))
+  } finally {
+    await bareServer.close()
+    await rm(bareDir, { recursive: true, force: true })
+  }
+}
+
+async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: string): Promise<void> {
   await withFreshStack('dust-bench-', async ({ browser, clientUrl }) => {
     const route = await loginRouteSizes(browser, clientUrl)
-    const times = await startupTimes(browser, clientUrl)
+    const bareRoute = await loginRouteSizes(browser, bareUrl)
+    const times = await startupTimes(browser, clientUrl, bareUrl)
+    const loginRatio = median(times.login) / median(times.bare)
+    const pairRatios = times.login.map((ms, i) => ms / times.bare[i]!)
+    const trip = median(times.sessionTrip)
+    const homeRatio = median(times.home) / (median(times.bare) + trip)
 
     const status = (bytes: number, goalKB: number) => (bytes <= goalKB * KB ? 'within goal' : 'OVER goal')
     const rows: [string, string, string][] = [
@@ -178,17 +226,60 @@ export async function run(): Promise<void> {
       ],
       ['whole build JS (gzip)', kb(build.js), `${build.jsFiles} files`],
       ['whole build CSS (gzip)', kb(build.css), `${build.cssFiles} files`],
+      ['bare page JS+CSS (gzip)', kb(bareRoute.js + bareRoute.css), 'the floor: same controls, nothing else'],
       [
         `login screen interactive, CPU ×${cpuThrottling}`,
         `${median(times.login).toFixed(0)} ms`,
-        `median of ${runs}, cold cache (${Math.min(...times.login).toFixed(0)}–${Math.max(...times.login).toFixed(0)})`,
+        `${spread(times.login)}, cold cache`,
       ],
       [
-        `home shown with stored token, CPU ×${cpuThrottling}`,
-        `${median(times.home).toFixed(0)} ms`,
-        `median of ${runs}, cold cache (${Math.min(...times.home).toFixed(0)}–${Math.max(...times.home).toFixed(0)})`,
+        `bare page interactive, CPU ×${cpuThrottling}`,
+        `${median(times.bare).toFixed(0)} ms`,
+        `${spread(times.bare)}, cold cache, in turns with the app`,
       ],
+      [
+        'login ÷ bare page',
+        ratio(loginRatio),
+        `goal ≤ ${goals.loginVsBare}×; median of the pairwise ratios ${ratio(median(pairRatios))}`,
+      ],
+      [
+        `home tiles shown with stored token, CPU ×${cpuThrottling}`,
+        `${median(times.home).toFixed(0)} ms`,
+        `${spread(times.home)}, cold cache`,
+      ],
+      ['session round trip (GetSession)', `${trip.toFixed(0)} ms`, `median of ${times.sessionTrip.length}`],
+      ['home ÷ (bare page + round trip)', ratio(homeRatio), `goal ≤ ${goals.homeVsBare}×`],
     ]
+    const jsShare = route.js / (goals.loginJsKB * KB)
+    const jsCssShare = (route.js + route.css) / (goals.loginJsCssKB * KB)
+    addSummary({
+      figure: 'Login route JS (gzip)',
+      result: kb(route.js),
+      goal: `≤ ${goals.loginJsKB} KB`,
+      ratio: jsShare,
+      met: jsShare <= 1,
+    })
+    addSummary({
+      figure: 'Login route JS+CSS (gzip)',
+      result: kb(route.js + route.css),
+      goal: `≤ ${goals.loginJsCssKB} KB`,
+      ratio: jsCssShare,
+      met: jsCssShare <= 1,
+    })
+    addSummary({
+      figure: `No token: login interactive vs bare page (CPU ×${cpuThrottling})`,
+      result: `${median(times.login).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} ms`,
+      goal: `≤ ${goals.loginVsBare}× bare`,
+      ratio: loginRatio,
+      met: loginRatio <= goals.loginVsBare,
+    })
+    addSummary({
+      figure: `Stored token: home tiles vs bare page + round trip (CPU ×${cpuThrottling})`,
+      result: `${median(times.home).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} + ${trip.toFixed(0)} ms`,
+      goal: `≤ ${goals.homeVsBare}× (bare + trip)`,
+      ratio: homeRatio,
+      met: homeRatio <= goals.homeVsBare,
+    })
     console.log(`\n${formatTable(rows)}`)
     console.log('\nFiles the login route loads (gzip):')
     for (const file of route.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.file}`)
@@ -206,7 +297,11 @@ export async function run(): Promise<void> {
         cacheDisabled: true,
         runs,
         loginInteractiveMs: { median: median(times.login), all: times.login },
-        homeWithStoredTokenMs: { median: median(times.home), all: times.home },
+        barePageInteractiveMs: { median: median(times.bare), all: times.bare },
+        loginOverBare: loginRatio,
+        homeTilesWithStoredTokenMs: { median: median(times.home), all: times.home },
+        sessionRoundTripMs: { median: trip, all: times.sessionTrip },
+        homeOverBarePlusTrip: homeRatio,
       },
     }
     const out = join(resultsDir, 'startup.json')

@@ -1,6 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tempDir } from './test-support'
 import { serveClient } from './web'
@@ -16,6 +17,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>client</title>')
   writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', 'index-abc123.css'), 'body{}')
+  writeFileSync(join(root, 'assets', 'main-1.js'), 'console.log("plain")')
+  writeFileSync(join(root, 'assets', 'main-1.js.gz'), gzipSync('console.log("gzip")'))
+  writeFileSync(join(root, 'assets', 'main-1.js.br'), brotliCompressSync('console.log("brotli")'))
   writeFileSync(join(root, 'static', 'icon', 'plus.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(root, 'settings.json'), '{"configServerUrl":"http://stale"}')
   writeFileSync(join(temp.dir, 'secret.txt'), 'SECRET')
@@ -31,12 +35,13 @@ afterAll(async () => {
 function get(
   path: string,
   method = 'GET',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(server.url)
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method }, (res) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       let body = ''
-      res.setEncoding('utf8')
+      res.setEncoding('latin1')
       res.on('data', (chunk: string) => (body += chunk))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
     })
@@ -89,5 +94,21 @@ describe('client file server', () => {
     const head = await get('/assets/index-abc123.js', 'HEAD')
     expect(head.status).toBe(200)
     expect(head.body).toBe('')
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b), 'brotli'],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b), 'gzip'],
+    ['gzip;q=0, br;q=0', undefined, (b: Buffer) => b, 'plain'],
+    ['', undefined, (b: Buffer) => b, 'plain'],
+  ])('with Accept-Encoding "%s" sends the %s file', async (accept, encoding, decode, text) => {
+    const reply = await get('/assets/main-1.js', 'GET', accept ? { 'accept-encoding': accept } : {})
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(String(reply.headers['content-type'])).toContain('text/javascript')
+    const body = Buffer.from(reply.body, 'latin1')
+    expect(Number(reply.headers['content-length'])).toBe(body.length)
+    expect(decode(body).toString()).toBe(`console.log("${text}")`)
   })
 })

@@ -1,6 +1,7 @@
 // Static server for the built client. Serves files under `root` only (no directory listings,
 // nothing outside root, symlinks included), answers /settings.json from the given settings, and
-// falls back to index.html for client-side routes.
+// falls back to index.html for client-side routes. A file with a precompressed `.br` or `.gz`
+// sibling (written by the build) is sent as that sibling to a browser that accepts it.
 
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
@@ -77,6 +78,44 @@ async function resolveFile(realRoot: string, urlPath: string): Promise<string | 
   }
 }
 
+/** Encodings a request accepts, by its Accept-Encoding header (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name)
+  }
+  return accepted
+}
+
+/** Files the build may have precompressed. */
+const compressibleFile = /\.(js|mjs|css|html|json|svg|map|txt|webmanifest|geojson)$/i
+
+const precompressed = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const
+
+/** The best precompressed sibling of `file` that the request accepts, if the build wrote one. */
+async function compressedSibling(
+  realRoot: string,
+  file: string,
+  accepted: Set<string>,
+): Promise<{ path: string; encoding: string } | undefined> {
+  for (const { encoding, suffix } of precompressed) {
+    if (!accepted.has(encoding) && !accepted.has('*')) continue
+    const path = file + suffix
+    try {
+      const real = await realpath(path)
+      if (within(realRoot, real) && (await stat(real)).isFile()) return { path: real, encoding }
+    } catch {
+      // no such sibling: try the next encoding, else send the file itself
+    }
+  }
+  return undefined
+}
+
 export async function serveClient(options: ClientServerOptions): Promise<RunningClientServer> {
   const realRoot = await realpath(options.root)
   const settingsBody = JSON.stringify(options.settings)
@@ -112,9 +151,17 @@ export async function serveClient(options: ClientServerOptions): Promise<Running
     if (!file) return sendText(response, 404, 'Not Found')
 
     const isIndex = file === resolve(realRoot, 'index.html')
-    const info = await stat(file)
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const textual = compressibleFile.test(file)
+    const compressed = textual
+      ? await compressedSibling(realRoot, file, acceptedEncodings(request.headers['accept-encoding']))
+      : undefined
+    const sent = compressed?.path ?? file
+    const info = await stat(sent)
+    if (textual) response.setHeader('Vary', 'Accept-Encoding')
+    if (compressed) response.setHeader('Content-Encoding', compressed.encoding)
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': info.size,
       // Hashed bundle files never change; everything else is checked on every load.
       'Cache-Control':
@@ -123,7 +170,7 @@ export async function serveClient(options: ClientServerOptions): Promise<Running
           : 'no-cache',
     })
     if (request.method === 'HEAD') return response.end()
-    const stream = createReadStream(file)
+    const stream = createReadStream(sent)
     stream.on('error', () => response.destroy())
     stream.pipe(response)
   }

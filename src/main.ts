@@ -1,4 +1,8 @@
 import './app/base.css'
-import { start } from './app/startup'
+import { loadStartupDocuments } from './app/documents'
 
-void start(document.getElementById('app')!)
+// The documents are asked for at once; the rest of start-up arrives in its own chunk meanwhile.
+const documents = loadStartupDocuments()
+// A failure is shown by start(), which awaits the same promise.
+documents.catch(() => undefined)
+void import('./app/startup').then(({ start }) => start(document.getElementById('app')!, documents))

@@ -5,14 +5,8 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { router } from './router'
-import { loadSettings, settings } from '@/config/settings'
-import {
-  __app_config,
-  fetchConfiguration,
-  installConfiguration,
-  type AppConfig,
-  type SiteConfig,
-} from '@/config/config'
+import { __app_config, installConfiguration } from '@/config/config'
+import { loadStartupDocuments, type StartupDocuments } from './documents'
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
@@ -33,12 +27,18 @@ export function isPhone(native = isNativeApp(), hostname = location.hostname): b
   return native || !isDevelopmentHost(hostname)
 }
 
-export async function start(target: HTMLElement): Promise<VueApp | undefined> {
+/**
+ * `documents` is the settings and configuration load the page began before this module arrived;
+ * a retry after a failure asks for them afresh.
+ */
+export async function start(
+  target: HTMLElement,
+  documents: Promise<StartupDocuments> = loadStartupDocuments(),
+): Promise<VueApp | undefined> {
   // 1. The settings, then both configuration documents, as data; each within the start-up limit.
-  let configuration: { site: SiteConfig; app: AppConfig }
+  let configuration: StartupDocuments
   try {
-    await loadSettings()
-    configuration = await fetchConfiguration(settings)
+    configuration = await documents
   } catch (error) {
     console.error('configuration could not be loaded', error)
     await showStartupFailure(target)
@@ -50,7 +50,6 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
 
   const app = createApp(App)
   app.use(createPinia())
-  app.use(router)
   setSessionRouter(router)
   const store = useAppStore()
 
@@ -61,9 +60,9 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
   // 4. The formatters, by name, for every screen.
   registerFormatters(app)
 
-  // 5. The stored token: without one, the login screen comes first.
+  // 5. The stored token: without one, the login screen comes first, and its code is fetched now.
   await credentials.open()
-  applyStoredToken()
+  const signedIn = applyStoredToken()
 
   // 6. The two clients of the monitoring server.
   createClients(__app_config.baseUrl)
@@ -71,7 +70,11 @@ export async function start(target: HTMLElement): Promise<VueApp | undefined> {
   // 7. The session check, in the background: its reply picks home or login.
   void checkSession()
 
-  // 8. The root view; once mounted, it waits for device-ready.
+  // 8. The root view; once mounted, it waits for device-ready. The router is installed only
+  // now, once the first screen is settled: installing it opens the start address, whose screen
+  // (home) a start without a token must not fetch.
+  if (!signedIn) await router.isReady().catch(() => undefined)
+  app.use(router)
   app.mount(target)
   return app
 }

@@ -78,13 +78,21 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   // Rows mostly share their reading time (all of them, for hourly and daily means): each
   // distinct text is read once.
   const secondsOf = new Map<unknown, number | undefined>()
+  // Values repeat across thousands of rows: each distinct value's level is looked up once.
+  const pm25Levels = new Map<unknown, PmLevel>()
+  const pm10Levels = new Map<unknown, PmLevel>()
+  const levelOf = (cache: Map<unknown, PmLevel>, value: unknown, type: 'pm25' | 'pm10') => {
+    let level = cache.get(value)
+    if (!level) cache.set(value, (level = getPMInfo(value, type)))
+    return level
+  }
   for (const row of rows) {
     if (row === null || typeof row !== 'object') continue
     const source = row as Partial<StationReading>
     const sensor = { ...(source.sensor ?? {}) } as StationSensor
     const path = (source.path ?? {}) as StationPath
-    let pm25 = getPMInfo(sensor.pm25, 'pm25')
-    let pm10 = getPMInfo(sensor.pm10, 'pm10')
+    let pm25 = levelOf(pm25Levels, sensor.pm25, 'pm25')
+    let pm10 = levelOf(pm10Levels, sensor.pm10, 'pm10')
     if (!secondsOf.has(sensor.TIME)) secondsOf.set(sensor.TIME, localSeconds(sensor.TIME))
     const seconds = secondsOf.get(sensor.TIME)
     if (seconds !== undefined && seconds > newest) newest = seconds

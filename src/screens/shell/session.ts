@@ -22,9 +22,14 @@ function navigation(): SessionRouter {
   return sessionRouter
 }
 
-/** Makes the stored token the request header; without one, opens the login screen (push). */
-export function applyStoredToken(): void {
-  if (!useAppStore().commit.setToken()) void navigation().push({ name: 'login' })
+/**
+ * Makes the stored token the request header; without one, opens the login screen (push).
+ * Says whether there was a token.
+ */
+export function applyStoredToken(): boolean {
+  const stored = useAppStore().commit.setToken()
+  if (!stored) void navigation().push({ name: 'login' })
+  return stored
 }
 
 /**

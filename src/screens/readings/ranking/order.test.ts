@@ -74,4 +74,39 @@ describe('ranking order', () => {
     expect(ids(rankStations(cold, 'wendu', 'wendu', true))).toEqual([1, 2])
     expect(valueCell(cold[0]!, 'wendu')).toBe(-1)
   })
+
+  it('a refresh of the same stations gets the name order a fresh sort gives, also when names change', () => {
+    const rank = createRanking()
+    const first = readings(
+      { ID: 1, name4: '乙站', pm25: 50 },
+      { ID: 2, name4: '甲站', pm25: 40 },
+      { ID: 3, name4: '乙站', pm25: 20 },
+      { ID: 4, name4: '丙站', pm25: 30 },
+    )
+    expect(ids(rank(first, 'pm25', 'name4', true))).toEqual([4, 1, 3, 2])
+    const refreshes = [
+      // same stations, another server order: equal names follow the new order
+      readings(
+        { ID: 3, name4: '乙站', pm25: 21 },
+        { ID: 4, name4: '丙站', pm25: 31 },
+        { ID: 2, name4: '甲站', pm25: 41 },
+        { ID: 1, name4: '乙站', pm25: 51 },
+      ),
+      // a station renamed, and one new
+      readings(
+        { ID: 1, name4: '丁站', pm25: 50 },
+        { ID: 2, name4: '甲站', pm25: 40 },
+        { ID: 5, name4: '丙站', pm25: 10 },
+        { ID: 4, name4: '丙站', pm25: 30 },
+      ),
+      // fewer stations than before
+      readings({ ID: 2, name4: '甲站', pm25: 40 }, { ID: 4, name4: '丙站', pm25: 30 }),
+    ]
+    for (const list of refreshes) {
+      for (const reverse of [true, false])
+        expect(ids(rank(list, 'pm25', 'name4', reverse))).toEqual(
+          ids(rankStations(list, 'pm25', 'name4', reverse)),
+        )
+    }
+  })
 })

@@ -31,17 +31,50 @@ function characterOrderKey(text: string): string {
   return key
 }
 
-/** Ascending by the name's character codes, stable; rows without the name come last. */
-function byName(rows: readonly StationReading[], field: NameKey): StationReading[] {
-  const named: { row: StationReading; key: string }[] = []
+/** Each station's name and that name's place among the distinct names of the last full sort. */
+type NamePlaces = Map<unknown, { name: string; place: number }>
+
+/**
+ * Ascending by the name's character codes, stable; rows without the name come last. `places`
+ * carries the name order of an earlier list: when every named row is a station it already knew
+ * under the same name (a refresh of the same stations), the rows are dealt into that order
+ * without comparing names again; otherwise they are sorted and `places` is filled afresh.
+ */
+function byName(rows: readonly StationReading[], field: NameKey, places: NamePlaces): StationReading[] {
+  const named: { row: StationReading; key: string; name: string }[] = []
   const unnamed: StationReading[] = []
   for (const row of rows) {
     const name = row.path[field]
     if (name === undefined || name === null) unnamed.push(row)
-    else named.push({ row, key: characterOrderKey(String(name)) })
+    else named.push({ row, key: '', name: String(name) })
   }
+  const known = places.size > 0 && named.every(({ row, name }) => places.get(row.path.ID)?.name === name)
+  if (known) {
+    // A stable counting sort by the known places gives what the full sort would.
+    const buckets: StationReading[][] = []
+    for (const { row } of named) (buckets[places.get(row.path.ID)!.place] ??= []).push(row)
+    const ordered: StationReading[] = []
+    for (const bucket of buckets) if (bucket) for (const row of bucket) ordered.push(row)
+    return ordered.concat(unnamed)
+  }
+  for (const entry of named) entry.key = characterOrderKey(entry.name)
   named.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  return [...named.map(({ row }) => row), ...unnamed]
+  places.clear()
+  let place = -1
+  let previous: string | undefined
+  const ids = new Set<unknown>()
+  for (const { row, key, name } of named) {
+    if (key !== previous) place++
+    previous = key
+    // Two rows of one station id would make the id ambiguous: keep no places then.
+    if (ids.has(row.path.ID)) {
+      places.clear()
+      break
+    }
+    ids.add(row.path.ID)
+    places.set(row.path.ID, { name, place })
+  }
+  return named.map(({ row }) => row).concat(unnamed)
 }
 
 /** By value, equal values in server order; rows without a numeric value come last either way. */
@@ -83,6 +116,8 @@ export function createRanking() {
   let tail: StationReading[] = []
   const ascendingByName = new Map<NameKey, StationReading[]>()
   const orders = new Map<string, StationReading[]>()
+  // Kept across lists: a refresh of the same stations is put in name order without a new sort.
+  const namePlaces = new Map<NameKey, NamePlaces>()
 
   return function rank(
     rows: readonly StationReading[],
@@ -104,7 +139,9 @@ export function createRanking() {
     if (!order) {
       if (isNameKey(rankType)) {
         let ascending = ascendingByName.get(rankType)
-        if (!ascending) ascendingByName.set(rankType, (ascending = byName(ranked, rankType)))
+        let places = namePlaces.get(rankType)
+        if (!places) namePlaces.set(rankType, (places = new Map()))
+        if (!ascending) ascendingByName.set(rankType, (ascending = byName(ranked, rankType, places)))
         order = (reverse ? ascending : ascending.slice().reverse()).concat(tail)
       } else {
         order = byValue(ranked, rankType, reverse).concat(tail)

@@ -1,0 +1,69 @@
+// How the built client starts as a new user meets it: what it fetches without a token, what
+// its styles name, and whether the page can be zoomed.
+
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { describe, expect } from 'vitest'
+import { distDir } from '../harness/paths'
+import { loginScreen } from '../harness/screens'
+import { clientAt, test } from './fixtures'
+
+/** The built file of a source module, by the build's manifest. */
+async function builtFileOf(source: string): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  const entry = manifest[source]
+  if (!entry) throw new Error(`${source} is not in the build manifest`)
+  return entry.file
+}
+
+describe('start-up', () => {
+  test('without a token shows login without fetching the home screen, with no console error or 404', async ({
+    page,
+  }) => {
+    const home = await builtFileOf('src/screens/shell/Home.vue')
+    const requested: string[] = []
+    const problems: string[] = []
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text())
+    })
+    page.on('response', (response) => {
+      if (response.status() === 404) problems.push(`404 ${response.url()}`)
+    })
+    await page.goto(clientAt())
+    await loginScreen(page).submit.waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(page.url()).toContain('#/login')
+    expect(requested.some((path) => path.endsWith(`/${home}`))).toBe(false)
+    expect(requested.some((path) => path.endsWith('Login.vue') || /\/Login-[\w-]+\.js$/.test(path))).toBe(
+      true,
+    )
+    expect(problems).toEqual([])
+  })
+
+  test('lets people zoom', async ({ page }) => {
+    await page.goto(clientAt('/login'))
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+    expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?(\s|,|$)/)
+  })
+
+  test('the built styles name no remote font, and keep the embedded icon font', async () => {
+    const assets = join(distDir, 'assets')
+    const styles = (await readdir(assets)).filter((name) => name.endsWith('.css'))
+    const fontRules: string[] = []
+    for (const name of styles) {
+      const css = await readFile(join(assets, name), 'utf8')
+      fontRules.push(...(css.match(/@font-face\s*\{[^}]*\}/g) ?? []))
+    }
+    expect(fontRules.length).toBeGreaterThan(0)
+    for (const rule of fontRules) expect(rule).not.toMatch(/url\(\s*["']?(https?:)?\/\//)
+    expect(
+      fontRules.some((rule) => rule.includes('font-family:vant-icon') && rule.includes('url(data:')),
+    ).toBe(true)
+  })
+})
