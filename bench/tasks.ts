@@ -168,13 +168,14 @@ export async function run(): Promise<void> {
     await listPage.close()
 
     await context.addInitScript({ content: longTaskObserver })
-    const uploads: Record<number, { longest: number[]; span: number[] }> = {}
+    const uploads: Record<number, { longest: number[]; span: number[]; count: number[] }> = {}
     for (const rate of [1, cpuThrottling]) {
-      uploads[rate] = { longest: [], span: [] }
+      uploads[rate] = { longest: [], span: [], count: [] }
       for (let i = 0; i < uploadRuns; i++) {
         const result = await uploadRun(context, clientUrl, taskId, rate)
         uploads[rate].longest.push(result.longest)
         uploads[rate].span.push(result.span)
+        uploads[rate].count.push(result.count)
       }
     }
     await context.close()
@@ -191,7 +192,7 @@ export async function run(): Promise<void> {
         return [
           `4 MB photo: longest main-thread task (CPU ×${rate})`,
           `${longest.toFixed(0)} ms`,
-          `goal ≤ ${goals.longestTaskMs} ms: ${longest <= goals.longestTaskMs ? 'within goal' : 'OVER goal'}; worst of ${uploadRuns}, choice → tile shown in ${spread(uploads[rate]!.span)} ms`,
+          `goal ≤ ${goals.longestTaskMs} ms: ${longest <= goals.longestTaskMs ? 'within goal' : 'OVER goal'}; worst of ${uploadRuns} (0: no task over 50 ms), ${Math.max(...uploads[rate]!.count)} long tasks at most in a run, choice → tile shown in ${spread(uploads[rate]!.span)} ms`,
         ]
       }),
       [

@@ -69,13 +69,24 @@ describe('work orders', () => {
     await page.getByText('处理信息', { exact: true }).waitFor()
     await page.getByPlaceholder('请填写处理信息').fill('现场已洒水降尘，围挡补齐。')
     const input = page.locator('.van-uploader input[type=file]')
-    await input.setInputFiles(photo(200))
-    await expect.poll(() => page.locator('.photo img').count()).toBe(1)
-    await input.setInputFiles(photo(40))
-    await expect.poll(() => page.locator('.photo img').count()).toBe(2)
-    const names = await page
-      .locator('.photo img')
-      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split('/').pop()))
+    const names: string[] = []
+    for (const red of [200, 40]) {
+      const stored = page.waitForResponse((response) => response.url().endsWith('/alarm/uploadImgOrd'))
+      await input.setInputFiles(photo(red))
+      names.push((await (await stored).json()) as string)
+      await expect.poll(() => page.locator('.photo img').count()).toBe(names.length)
+    }
+    // The tiles of a log being written show the chosen files themselves.
+    await expect
+      .poll(() =>
+        page.locator('.photo img').evaluateAll((images) =>
+          images.map((img) => {
+            const image = img as HTMLImageElement
+            return `${image.src.slice(0, 5)}:${image.complete && image.naturalWidth}`
+          }),
+        ),
+      )
+      .toEqual(['blob::32', 'blob::32'])
 
     await page.route('**/api/alarm_token/postLog', (route) => route.abort())
     const failed = page.waitForEvent('requestfailed', (request) =>

@@ -79,6 +79,33 @@ describe('createHttpClient', () => {
     expect((calls[1]![1].headers as Record<string, string>)['content-type']).toBe('application/json')
   })
 
+  it('sends a Blob body as JSON already written, under the same token rule and errors', async () => {
+    const fetchFn = vi.fn(async () => jsonReply('"a.jpg"'))
+    const client = createHttpClient('http://h/api/', 'api', fetchFn)
+    setTokenOrigins(['http://h'])
+    setDefaultToken('t-2')
+    const body = new Blob(['{"content":"data:image/png;base64,', 'AAAA', '","file":{}}'])
+    await expect(client.post('alarm/uploadImgOrd', body)).resolves.toBe('a.jpg')
+    await client.post('https://other.example/u', body)
+    fetchFn.mockImplementationOnce(async () => jsonReply('too large', 413))
+    const error = await client.post('alarm/uploadImgOrd', body).catch((e: unknown) => e)
+    setDefaultToken('')
+    setTokenOrigins([])
+    const calls = fetchFn.mock.calls as unknown as [string, RequestInit][]
+    expect(calls[0]![1].body).toBe(body)
+    expect(await (calls[0]![1].body as Blob).text()).toBe(
+      '{"content":"data:image/png;base64,AAAA","file":{}}',
+    )
+    expect(calls.map(([, init]) => (init.headers as Record<string, string>).token)).toEqual([
+      't-2',
+      undefined,
+      't-2',
+    ])
+    expect((calls[0]![1].headers as Record<string, string>)['content-type']).toBe('application/json')
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).status).toBe(413)
+  })
+
   it('lets a call carry its own token, to its own origin only', async () => {
     const fetchFn = vi.fn(async () => jsonReply({}))
     setTokenOrigins(['http://h'])

@@ -14,6 +14,10 @@ export interface RequestOptions {
 
 export interface HttpClient {
   get<T = unknown>(path: string, query?: Query, options?: RequestOptions): Promise<T>
+  /**
+   * Sends `body` as JSON. A Blob is taken as JSON already written and sent as it is, so a large
+   * body built in parts is never turned into one string on the main thread.
+   */
   post<T = unknown>(path: string, body?: unknown, query?: Query, options?: RequestOptions): Promise<T>
   /** The full address a request for `path` goes to. */
   address(path: string, query?: Query): string
@@ -137,7 +141,7 @@ export function createHttpClient(
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['content-type'] = 'application/json'
-      init.body = JSON.stringify(body ?? {})
+      init.body = body instanceof Blob ? body : JSON.stringify(body ?? {})
     }
     let response: Response
     try {

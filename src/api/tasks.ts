@@ -2,6 +2,7 @@
 // status history, status changes, and handling logs with their photos.
 
 import { ApiClient } from './clients'
+import { base64Parts, dataUrlHeader } from './dataUrl'
 import { ApiError } from './http'
 import { asList, expectList, expectRecord } from './replies'
 
@@ -138,11 +139,15 @@ export async function getSingleLog(log_id: string): Promise<Partial<DealLog>> {
 }
 
 /**
- * Uploads one picture given as a data URL; the reply is its stored name. The file handle
- * travels as an empty record.
+ * Uploads one picture as a data URL; the reply is its stored name. The file handle travels as an
+ * empty record. The body is assembled from Blob parts of Base64 text, read a slice at a time.
  */
-export async function uploadImgOrd(content: string): Promise<string> {
-  const reply = await ApiClient.post('alarm/uploadImgOrd', { content, file: {} })
+export async function uploadImgOrd(picture: Blob): Promise<string> {
+  // Base64 needs no escaping inside a JSON string; the media type is escaped like any text.
+  const opening = `{"content":${JSON.stringify(dataUrlHeader(picture)).slice(0, -1)}`
+  const parts = await base64Parts(picture)
+  const body = new Blob([opening, ...parts, '","file":{}}'], { type: 'application/json' })
+  const reply = await ApiClient.post('alarm/uploadImgOrd', body)
   if (typeof reply !== 'string') throw new ApiError('服务器返回的照片名称无法识别', 'alarm/uploadImgOrd')
   return reply
 }

@@ -15,14 +15,22 @@ vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePic
 
 let uploads: Call<string>[]
 let posts: Call<void>[]
+let objectUrls: { made: Blob[]; revoked: string[] }
 beforeEach(() => {
   uploads = []
   posts = []
+  objectUrls = { made: [], revoked: [] }
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    objectUrls.made.push(blob as Blob)
+    return `blob:local/${objectUrls.made.length}`
+  })
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void objectUrls.revoked.push(url))
   vi.mocked(uploadImgOrd).mockReset().mockImplementation(answeredByHand(uploads))
   vi.mocked(postLog).mockReset().mockImplementation(answeredByHand(posts))
   vi.mocked(hasNativeCamera).mockReturnValue(false)
 })
 afterEach(() => {
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -56,9 +64,12 @@ async function openLog(path: string) {
     deletes: () => wrapper.findAll('.photo-delete').length,
     footer: () => wrapper.findAll('.panel-footer .van-button').map((b) => b.text()),
     button,
-    async choose(content = 'data:image/jpeg;base64,/9j/AAAA') {
-      const afterRead = wrapper.findComponent(VanUploader).props('afterRead') as (item: unknown) => void
-      afterRead({ content, file: new File(['x'], 'x.jpg') })
+    async choose(file = new File(['x'], 'x.jpg', { type: 'image/jpeg' })) {
+      const uploader = wrapper.findComponent(VanUploader)
+      // The file itself is handed over; the uploader is not asked to read it.
+      expect(uploader.props('resultType')).toBe('file')
+      const afterRead = uploader.props('afterRead') as (item: unknown) => void
+      afterRead({ file })
       await flushPromises()
     },
     async done() {
@@ -113,20 +124,26 @@ describe('handling log, shown', () => {
 })
 
 describe('handling log, written', () => {
-  it('adds photos in the order their uploads are answered; a failed or empty reply adds none', async () => {
+  it('adds photos in the order their uploads are answered, tiles from the chosen files; a failed or empty reply adds none', async () => {
     const log = await openLog('/deal/5')
     expect(log.footer()).toEqual(['上传照片'])
-    await log.choose('data:image/jpeg;base64,AAAA')
-    await log.choose('data:image/png;base64,BBBB')
+    const first = new File(['a'], 'a.jpg', { type: 'image/jpeg' })
+    const second = new File(['b'], 'b.png', { type: 'image/png' })
+    await log.choose(first)
+    await log.choose(second)
     await log.choose()
     await log.choose()
-    expect(vi.mocked(uploadImgOrd).mock.calls[0]).toEqual(['data:image/jpeg;base64,AAAA'])
+    expect(vi.mocked(uploadImgOrd).mock.calls.slice(0, 2)).toEqual([[first], [second]])
     await uploads[1]!.reply('second.png')
     await uploads[0]!.reply('first.jpg')
     await uploads[2]!.fail()
     await uploads[3]!.reply('')
-    expect(log.photos()).toEqual([`${folder()}second.png`, `${folder()}first.jpg`])
+    expect(objectUrls.made).toEqual([second, first])
+    expect(log.photos()).toEqual(['blob:local/1', 'blob:local/2'])
     expect(log.footer()).toEqual(['上传照片', '编辑'])
+
+    log.wrapper.unmount()
+    expect(objectUrls.revoked).toEqual(['blob:local/1', 'blob:local/2'])
   })
 
   it('keeps edit mode on after the last photo is deleted, so the next photo carries its delete icon', async () => {
@@ -144,6 +161,7 @@ describe('handling log, written', () => {
     await log.wrapper.find('.photo-delete').trigger('click')
     await answerDialog('confirm')
     expect(log.photos()).toEqual([])
+    expect(objectUrls.revoked).toEqual(['blob:local/1'])
     expect(log.footer()).toEqual(['上传照片'])
 
     await log.choose()
@@ -188,15 +206,17 @@ describe('handling log, written', () => {
 
   it('takes the picture from the camera on a phone', async () => {
     vi.mocked(hasNativeCamera).mockReturnValue(true)
-    vi.mocked(takePicture)
-      .mockResolvedValueOnce('data:image/jpeg;base64,CCCC')
-      .mockResolvedValueOnce(undefined)
+    const photo = new Blob(['c'], { type: 'image/jpeg' })
+    vi.mocked(takePicture).mockResolvedValueOnce(photo).mockResolvedValueOnce(undefined)
     const log = await openLog('/deal/5')
     expect(log.wrapper.findComponent(VanUploader).exists()).toBe(false)
     await log.button('上传照片')!.trigger('click')
     await flushPromises()
     await log.button('上传照片')!.trigger('click')
     await flushPromises()
-    expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([['data:image/jpeg;base64,CCCC']])
+    expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([[photo]])
+    await uploads[0]!.reply('c.jpg')
+    expect(objectUrls.made).toEqual([photo])
+    expect(log.photos()).toEqual(['blob:local/1'])
   })
 })

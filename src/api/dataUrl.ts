@@ -1,0 +1,77 @@
+// Pictures as data URLs without one long main-thread task: a file is turned into Base64 a slice
+// at a time, and a data URL back into a file the same way, yielding between slices. The Base64
+// text is kept in Blob parts, so no string the size of the whole picture is ever built.
+
+/** Bytes read at a time: a multiple of 3, so each slice's Base64 text joins the next unpadded. */
+export const sliceBytes = 3 * 128 * 1024
+
+/** Base64 characters decoded at a time: a multiple of 4, a whole number of 3-byte groups. */
+export const sliceChars = (sliceBytes / 3) * 4
+
+/**
+ * The [start, end) ranges that cut `size` units into slices of `step`, the last one shorter.
+ * `step` must be a positive whole multiple of `unit`, so that every slice but the last holds
+ * whole Base64 groups.
+ */
+export function sliceRanges(size: number, step: number, unit: number): [number, number][] {
+  if (!Number.isInteger(step) || step <= 0 || step % unit !== 0)
+    throw new RangeError(`slice of ${step} is not a multiple of ${unit}`)
+  const ranges: [number, number][] = []
+  for (let start = 0; start < size; start += step) ranges.push([start, Math.min(size, start + step)])
+  return ranges
+}
+
+/** Lets the browser run other tasks (input, painting) before the next slice. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** One slice as Base64 text; the reader encodes it and answers in a task of its own. */
+function readBase64(slice: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => {
+      const url = String(reader.result)
+      resolve(url.slice(url.indexOf(',') + 1))
+    }
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'))
+    reader.readAsDataURL(slice)
+  })
+}
+
+/** The Base64 text of `file`, in order, as Blob parts of at most `step` bytes' worth each. */
+export async function base64Parts(file: Blob, step = sliceBytes): Promise<Blob[]> {
+  const parts: Blob[] = []
+  for (const [start, end] of sliceRanges(file.size, step, 3)) {
+    parts.push(new Blob([await readBase64(file.slice(start, end))]))
+  }
+  return parts
+}
+
+/** The "data:" + media type + ";base64," that starts a picture's data URL. */
+export function dataUrlHeader(file: Blob): string {
+  return `data:${file.type || 'application/octet-stream'};base64,`
+}
+
+const base64Header = /^data:([^;,]*)(?:;[^;,]*)*;base64,/i
+
+/**
+ * The file a Base64 data URL holds, with its media type. Rejects a data URL that is not Base64
+ * or whose text is not valid Base64.
+ */
+export async function dataUrlToBlob(dataUrl: string, step = sliceChars): Promise<Blob> {
+  const header = base64Header.exec(dataUrl)
+  if (!header) throw new TypeError('not a Base64 data URL')
+  const text = dataUrl.slice(header[0].length)
+  const parts: Uint8Array<ArrayBuffer>[] = []
+  for (const [start, end] of sliceRanges(text.length, step, 4)) {
+    if (start > 0) await nextTask()
+    const binary = atob(text.slice(start, end))
+    const bytes = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+    parts.push(bytes)
+  }
+  return new Blob(parts, { type: header[1] ?? '' })
+}
