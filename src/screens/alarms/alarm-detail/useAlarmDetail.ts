@@ -134,8 +134,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     }
     if (gone) return
     alarmInfo.value = info
-    const map = await mapReady
-    map?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13)
+    // Centred once the map is made; the history need not wait for the map's base layer.
+    void mapReady.then((map) => map?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13))
     alarm_time.value = String(info.start_time ?? '')
     span.value = alarmSpan(info, now())
     timep.value = span.value.timep
@@ -162,6 +162,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     comparisonLoads.cancel()
     const type = data_type.value
     historyRows ??= api.getAlarmHistory(info.ID, window)
+    // The chart is made, empty, while the rows are on their way.
+    const chartReady = chartOrNothing()
     let rows: AlarmHistoryRow[]
     try {
       rows = await historyRows
@@ -171,7 +173,7 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
       historyRows = undefined
       return
     }
-    const made = await chartOrNothing()
+    const made = await chartReady
     if (!ticket.isNewest() || !made) return
     const points = historyPoints(rows, type)
     history = historySeries(info.Name, type, points)
