@@ -91,6 +91,7 @@ describe('alarms', () => {
 
   test('a failed history leaves no chart and no markers; failed readings keep the map', async ({ page }) => {
     await page.route('**/api/yc2/getStationHistory**', (route) => route.fulfill({ status: 500, body: '{}' }))
+    const nearby = requested(page, 'alarm/GetNearStation')
     const row = await openAlarmList(page)
     await row.locator('td').nth(2).click()
     await expect.poll(() => hashRoute(page)).toMatch(/^\/alarm\/\d+$/)
@@ -98,6 +99,7 @@ describe('alarms', () => {
     await page.waitForTimeout(500)
     expect(await page.locator('.chart[role="img"]').count()).toBe(0)
     expect(await page.locator('.map-round-marker').count()).toBe(0)
+    expect(nearby).toHaveLength(0)
 
     await page.unroute('**/api/yc2/getStationHistory**')
     // The readings at the alarm's start arrive; every later one fails.

@@ -184,3 +184,32 @@ export function wrapChart(
   }
   return chart
 }
+
+/**
+ * Draws a small chart of the given template out of sight and throws it away, so the first
+ * real chart does not pay for compiling the library's drawing code. For idle time only.
+ */
+export function warmUp(template: Readonly<ChartTemplate>): void {
+  if (typeof document === 'undefined') return
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:fixed;left:-10000px;top:0;width:360px;height:240px;visibility:hidden'
+  document.body.appendChild(box)
+  const start = Date.UTC(2000, 0, 1)
+  const points = (scale: number): [number, number][] =>
+    Array.from({ length: 120 }, (_point, i) => [
+      start + i * 60_000,
+      Math.round(scale * (1 + Math.sin(i / 9))),
+    ])
+  const chart = wrapChart(init(box, null, { renderer: 'canvas' }), template, {}, (update) => update())
+  try {
+    chart.draw([
+      { name: 'a', points: points(60), color: '#7CB5EC', z: 2 },
+      { name: 'b', points: points(80).slice(40, 80), color: 'red', z: 3 },
+    ])
+    chart.addSeries({ id: 'back', name: 'c', points: points(40), color: 'rgba(2, 2, 2, 0.48)', z: 1 })
+  } finally {
+    chart.dispose()
+    box.remove()
+  }
+}

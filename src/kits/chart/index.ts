@@ -17,9 +17,30 @@ function loadEngine(): Promise<typeof import('./engine')> {
   return engine
 }
 
-/** Starts fetching the chart library, so it is ready by the time the data is. */
-export function preloadChartKit(): void {
-  loadEngine().catch((error: unknown) => console.warn('the chart library could not be loaded', error))
+/**
+ * Starts fetching the chart library, so it is ready by the time the data is. With `warmUp`, a
+ * screen that is likely to open a chart next also has one drawn out of sight once the page is
+ * idle, so the first real drawing is quicker.
+ */
+export function preloadChartKit(warmUp?: Readonly<ChartTemplate>): void {
+  loadEngine()
+    .then((kit) => {
+      if (!warmUp) return
+      whenIdle(() => {
+        try {
+          kit.warmUp(warmUp)
+        } catch (error) {
+          // Only a head start is lost.
+          console.warn('the chart library could not be warmed up', error)
+        }
+      })
+    })
+    .catch((error: unknown) => console.warn('the chart library could not be loaded', error))
+}
+
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
+  else setTimeout(work, 500)
 }
 
 /** A chart in `el` built from `template`; it shows nothing until the screen draws its series. */

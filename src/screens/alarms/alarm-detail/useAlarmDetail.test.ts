@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AlarmInfo, AroundReading, NearStation } from '@/api/alarms'
 import { chartTime } from '@/quality'
@@ -46,7 +46,8 @@ async function openReplay(api = fakeApi()) {
     chart: async () => chart.chart,
     now: () => tenOClock + 5400,
   })
-  await replay.open('41')
+  // Not awaited: a test may hold the alarm's reply.
+  void replay.open('41')
   await flushPromises()
   const names = () => chart.shown.series.map((series) => series.name)
   const markers = () =>
@@ -152,16 +153,14 @@ describe('comparisons', () => {
     api.getAlarmHistory.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve([historyRow(tenOClock, 80)]))),
     )
-    const { replay, names, map } = await openReplay(api)
+    const { replay, names } = await openReplay(api)
     replay.chooseBack('near1')
     await flushPromises()
-    expect(map.shown.circles).toEqual([])
+    expect(api.getNearStation).not.toHaveBeenCalled()
     release()
     await flushPromises()
     expect(names()[2]).toBe('最近1km均值(2)')
-    expect(api.getNearStation).toHaveBeenLastCalledWith(expect.objectContaining({ round: 1000 }))
-    expect(map.shown.circles.map((circle) => circle.radius)).toEqual([1000])
-    expect(map.shown.roundMarkers).toHaveLength(2)
+    expect(api.getNearStation).toHaveBeenCalledWith(expect.objectContaining({ round: 1000 }))
   })
 
   it('places an empty nearby series without the count when the average fails; a failed city average changes nothing', async () => {
@@ -179,6 +178,87 @@ describe('comparisons', () => {
   })
 })
 
+/** Holds the next call of `mock` until `release` answers it with what the mock would have given. */
+function holdNext<Args extends unknown[], Reply>(mock: Mock<(...args: Args) => Promise<Reply>>) {
+  const answer = mock.getMockImplementation()!
+  let release: () => Promise<void> = async () => undefined
+  let fail: () => Promise<void> = async () => undefined
+  mock.mockImplementationOnce(
+    (...args: Args) =>
+      new Promise<Reply>((resolve, reject) => {
+        release = async () => {
+          resolve(await answer(...args))
+          await flushPromises()
+        }
+        fail = async () => {
+          reject(new Error('offline'))
+          await flushPromises()
+        }
+      }),
+  )
+  return { release: () => release(), fail: () => fail() }
+}
+
+describe('the order of the requests', () => {
+  const asked = (api: ReturnType<typeof fakeApi>) =>
+    (Object.keys(api) as (keyof typeof api)[])
+      .flatMap((name) => api[name].mock.invocationCallOrder.map((order) => [order, name] as const))
+      .sort(([a], [b]) => a - b)
+      .map(([, name]) => name)
+
+  it('asks the history after the alarm, the comparison and stations after the history, the readings after the stations', async () => {
+    const api = fakeApi()
+    const alarm = holdNext(api.getAlarmDetailInfo)
+    const history = holdNext(api.getAlarmHistory)
+    const stations = holdNext(api.getNearStation)
+    const { map, names } = await openReplay(api)
+    expect(asked(api)).toEqual(['getAlarmDetailInfo'])
+    await alarm.release()
+    expect(asked(api)).toEqual(['getAlarmDetailInfo', 'getAlarmHistory', 'getTaskByAlarm'])
+    await history.release()
+    expect(asked(api)).toEqual([
+      'getAlarmDetailInfo',
+      'getAlarmHistory',
+      'getTaskByAlarm',
+      'getNearStation',
+      'getNearAverage',
+    ])
+    expect(names()).toEqual(['经十路站-PM2.5', 'PM2.5超标', '最近5km均值(2)'])
+    expect(map.shown.circles).toEqual([])
+    await stations.release()
+    expect(asked(api).at(-1)).toBe('getAroundSnData')
+    expect(map.shown.roundMarkers).toHaveLength(4)
+  })
+
+  it('asks nothing after the alarm fails, and no comparison, stations or readings after the history fails', async () => {
+    const api = fakeApi()
+    const alarm = holdNext(api.getAlarmDetailInfo)
+    const { replay } = await openReplay(api)
+    await alarm.fail()
+    replay.chooseBack('near1')
+    await flushPromises()
+    expect(asked(api)).toEqual(['getAlarmDetailInfo'])
+
+    const second = fakeApi()
+    const history = holdNext(second.getAlarmHistory)
+    const again = await openReplay(second)
+    again.replay.chooseBack('city')
+    again.replay.chooseBack('near1')
+    await history.fail()
+    expect(asked(second)).toEqual(['getAlarmDetailInfo', 'getAlarmHistory', 'getTaskByAlarm'])
+  })
+
+  it('asks no readings when the stations fail', async () => {
+    const api = fakeApi()
+    const stations = holdNext(api.getNearStation)
+    const { map } = await openReplay(api)
+    await stations.fail()
+    expect(api.getAroundSnData).not.toHaveBeenCalled()
+    expect(map.shown.roundMarkers).toEqual([])
+    expect(map.shown.center).toEqual({ lng: 117.05, lat: 36.66 })
+  })
+})
+
 describe('failures', () => {
   it('leaves the map empty and uncentred, with no chart and no tasks, when the alarm fails', async () => {
     const api = fakeApi()
@@ -191,14 +271,14 @@ describe('failures', () => {
     expect(replay.tasks.value).toEqual([])
   })
 
-  it('draws no chart and no markers when the history fails', async () => {
+  it('draws no chart and asks for no stations when the history fails', async () => {
     const api = fakeApi()
     api.getAlarmHistory.mockRejectedValueOnce(new Error('offline'))
     const { map, chart, replay } = await openReplay(api)
     replay.chooseBack('near1')
     await flushPromises()
     expect(chart.shown.draws).toBe(0)
-    expect(map.shown.circles).toEqual([])
+    expect(api.getNearStation).not.toHaveBeenCalled()
     expect(map.shown.roundMarkers).toEqual([])
     expect(replay.tasks.value).toHaveLength(1)
   })

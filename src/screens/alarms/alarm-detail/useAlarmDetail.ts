@@ -5,7 +5,7 @@
 import { ref, shallowRef } from 'vue'
 import { throttle } from 'lodash-es'
 import * as alarmsApi from '@/api/alarms'
-import type { AlarmHistoryRow, AlarmInfo, AlarmTask, AroundReading, NearStation } from '@/api/alarms'
+import type { AlarmHistoryRow, AlarmInfo, AlarmTask, NearStation } from '@/api/alarms'
 import { createLoadOrder } from '@/composables/loadOrder'
 import type { Chart, ChartSeries, TooltipText } from '@/kits/chart'
 import type { MapView } from '@/kits/map'
@@ -90,23 +90,6 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
   let historyRows: Promise<AlarmHistoryRow[]> | undefined
   let cityRows: Promise<AlarmHistoryRow[]> | undefined
 
-  /**
-   * The first comparison and the first nearby list with its readings, asked for together with
-   * the history so the opening does not wait for three replies in a row. Each is used once, by
-   * the first drawing, and only while the choices are still the ones it was asked for; a failed
-   * history leaves them unused.
-   */
-  let early:
-    | {
-        comparisonKey: string
-        comparison: Promise<ChartSeries | undefined>
-        round: number
-        time: string
-        stations: Promise<NearStation[]>
-        readings: Promise<AroundReading[]>
-      }
-    | undefined
-
   const drawLoads = createLoadOrder()
   const comparisonLoads = createLoadOrder()
   const nearLoads = createLoadOrder()
@@ -151,40 +134,15 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     }
     if (gone) return
     alarmInfo.value = info
-    const map = await mapReady
-    map?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13)
+    // Centred once the map is made; the history need not wait for the map's base layer.
+    void mapReady.then((map) => map?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13))
     alarm_time.value = String(info.start_time ?? '')
     span.value = alarmSpan(info, now())
     timep.value = span.value.timep
     const type = alarmDataType(info.alarm_type)
-    historyRows = api.getAlarmHistory(info.ID, span.value)
-    prefetch(info, span.value, type)
     if (type !== data_type.value) chooseType(type)
     else void drawChart()
     void loadTasks(alarmId)
-  }
-
-  function prefetch(info: AlarmInfo, window: Span, type: AlarmDataType) {
-    const radius = roundOf(back.value)
-    const sn = String(info.DevSN ?? '')
-    const stations = stationsAround(info, radius)
-    const time = alarm_time.value
-    const readings = stations.then((reply) =>
-      api.getAroundSnData(serialsOf(nearbyList(reply, sn)), time, window.timep),
-    )
-    const comparison = comparisonSeries(back.value, info, window, type)
-    // Marked as handled: a failure is met where each is used, or never if it is not.
-    for (const pending of [historyRows, stations, readings]) pending?.catch(() => undefined)
-    early = { comparisonKey: `${back.value}|${type}`, comparison, round: radius, time, stations, readings }
-  }
-
-  function stationsAround(info: AlarmInfo, radius: number): Promise<NearStation[]> {
-    return api.getNearStation({
-      sn: String(info.DevSN ?? ''),
-      lng: Number(info.Lng),
-      lat: Number(info.Lat),
-      round: radius,
-    })
   }
 
   async function loadTasks(alarmId: string) {
@@ -204,6 +162,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     comparisonLoads.cancel()
     const type = data_type.value
     historyRows ??= api.getAlarmHistory(info.ID, window)
+    // The chart is made, empty, while the rows are on their way.
+    const chartReady = chartOrNothing()
     let rows: AlarmHistoryRow[]
     try {
       rows = await historyRows
@@ -213,7 +173,7 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
       historyRows = undefined
       return
     }
-    const made = await chartOrNothing()
+    const made = await chartReady
     if (!ticket.isNewest() || !made) return
     const points = historyPoints(rows, type)
     history = historySeries(info.Name, type, points)
@@ -228,16 +188,13 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     const window = span.value
     if (!chartDrawn || !chart || !info || !window) return
     const choice = back.value
-    const ticket = comparisonLoads.start()
-    const ready = early?.comparisonKey === `${choice}|${data_type.value}` ? early.comparison : undefined
-    // Used once: a later application asks afresh.
-    if (early) early.comparisonKey = ''
     const radius = roundOf(choice)
     if (radius !== round.value) {
       round.value = radius
       void fetchNearby()
     }
-    const series = await (ready ?? comparisonSeries(choice, info, window, data_type.value))
+    const ticket = comparisonLoads.start()
+    const series = await comparisonSeries(choice, info, window, data_type.value)
     if (!series || gone || !ticket.mayCommit()) return
     chart.removeSeries('back')
     chart.addSeries(series)
@@ -282,11 +239,14 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     const info = alarmInfo.value
     if (!info) return
     const ticket = nearLoads.start()
-    const ready = early?.round === round.value && early.time === alarm_time.value ? early : undefined
-    early = undefined
     let reply: NearStation[]
     try {
-      reply = await (ready?.stations ?? stationsAround(info, round.value))
+      reply = await api.getNearStation({
+        sn: String(info.DevSN ?? ''),
+        lng: Number(info.Lng),
+        lat: Number(info.Lat),
+        round: round.value,
+      })
     } catch (error) {
       // The map keeps what it showed.
       console.warn('the nearby stations could not be loaded', error)
@@ -294,17 +254,17 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     }
     if (gone || !ticket.mayCommit()) return
     stationList = nearbyList(reply, String(info.DevSN ?? ''))
-    await requestReadings(ready?.readings)
+    await requestReadings()
   }
 
   /** The readings of the nearby list at `alarm_time`, then the map. */
-  async function requestReadings(asked?: Promise<AroundReading[]>): Promise<void> {
+  async function requestReadings(): Promise<void> {
     const info = alarmInfo.value
     if (!info || stationList.length === 0) return
     const list = stationList
     const ticket = aroundLoads.start()
     try {
-      const readings = await (asked ?? api.getAroundSnData(serialsOf(list), alarm_time.value, timep.value))
+      const readings = await api.getAroundSnData(serialsOf(list), alarm_time.value, timep.value)
       // A reply for a list since replaced, or older than one already shown, is dropped.
       if (gone || list !== stationList || !ticket.mayCommit()) return
       aroundPoints.value = withReadings(list, readings, info)
