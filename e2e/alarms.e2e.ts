@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { clientAt, test } from './fixtures'
+import { clientAt, platformUrl, test } from './fixtures'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const requested = (page: Page, name: string) => {
@@ -32,7 +32,66 @@ async function scrub(page: Page, from = 0.1, to = 0.9) {
   }
 }
 
+const api = (path: string) =>
+  new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
+
+async function platformToken(username: string, password: string): Promise<string> {
+  const response = await fetch(api('user/Login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Username: username, Password: password }),
+  })
+  return ((await response.json()) as { token: string }).token
+}
+
+/**
+ * Alarms are raised as the simulated readings move, so the alarm a run opens may have no task
+ * yet: the manager gives each alarm of the field worker's list that has none a task he leads.
+ */
+async function giveAlarmsTasks(): Promise<void> {
+  const worker = await platformToken(users.zhaogang.username, users.zhaogang.password)
+  // The phone page runs in China time; its window is the last day there.
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const chinaTime = (ms: number) => {
+    const d = new Date(ms + 8 * 3_600_000)
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  }
+  const now = Date.now()
+  const list = api('session/getAlarmList')
+  list.searchParams.set('start_t', chinaTime(now - 86_400_000))
+  list.searchParams.set('end_t', chinaTime(now))
+  const alarms = (await (await fetch(list, { headers: { token: worker } })).json()) as { id: number }[]
+  if (alarms.length === 0) throw new Error('the simulated platform raised no alarm for the field worker')
+  const manager = await platformToken('wangli', 'Manager@2026')
+  for (const alarm of alarms) {
+    const tasks = api('session/getTaskByAlarm')
+    tasks.searchParams.set('alarm_id', String(alarm.id))
+    if (((await (await fetch(tasks, { headers: { token: worker } })).json()) as unknown[]).length > 0)
+      continue
+    await createTaskFor(manager, alarm.id)
+  }
+}
+
+async function createTaskFor(manager: string, alarmId: number): Promise<void> {
+  const created = await fetch(api('session/createTask'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: manager },
+    body: JSON.stringify({
+      data: {
+        title: '报警现场核查',
+        content: '核查扬尘来源',
+        master_user_id: { id: 3, name: 'zhaogang', alianame: '赵刚' },
+        ord_user_id: [],
+        deadline: '',
+        alarm_id: String(alarmId),
+      },
+    }),
+  })
+  if (!created.ok) throw new Error(`createTask: HTTP ${created.status}`)
+}
+
 async function openAlarmList(page: Page) {
+  await giveAlarmsTasks()
   await page.goto(clientAt('/login'))
   await logIn(page, users.zhaogang)
   await page.getByText('报警列表', { exact: true }).click()
