@@ -7,6 +7,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   map: () => import('./map'),
   detail: () => import('./detail'),
   simulator: () => import('./simulator'),
+  contacts: () => import('./contacts'),
 }
 
 async function main(): Promise<void> {
