@@ -48,7 +48,9 @@ const pageHelpers = `(() => {
       const start = performance.now()
       input.value = value
       input.dispatchEvent(new Event('input', { bubbles: true }))
-      while (rows('.user-row') === before) await new Promise((resolve) => requestAnimationFrame(resolve))
+      const giveUp = start + 10000
+      while (rows('.user-row') === before && performance.now() < giveUp)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
       return performance.now() - start
     },
@@ -58,7 +60,8 @@ const pageHelpers = `(() => {
       const item = titles[index].closest('.van-collapse-item')
       const start = performance.now()
       titles[index].click()
-      while (item.querySelectorAll('.van-collapse-item__content .van-cell').length === 0)
+      const giveUp = start + 10000
+      while (item.querySelectorAll('.van-collapse-item__content .van-cell').length === 0 && performance.now() < giveUp)
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
       return performance.now() - start

@@ -126,6 +126,17 @@ describe('contacts tab', () => {
     expect(texts(page, '.group-row .van-cell__title')).toEqual([])
   })
 
+  it('shows a long list a page at a time, growing near the end of the page', async () => {
+    vi.mocked(groupsApi.getUserList).mockResolvedValue(
+      Array.from({ length: 130 }, (_, i) => makeEntry({ user_id: i + 1, alianame: `用户${i + 1}` })),
+    )
+    const { page } = await open('/peopleList')
+    expect(page.findAll('.user-row')).toHaveLength(60)
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(page.findAll('.user-row')).toHaveLength(120)
+  })
+
   it('a failed user list drops the group request and keeps the pull indicator', async () => {
     const { page, store } = await open('/peopleList')
     vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
