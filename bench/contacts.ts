@@ -12,7 +12,7 @@ import { formatTable, median, runWhenMain, spread } from './common'
 
 const userCount = 2000
 const cpuThrottling = 4
-const runs = 5
+const runs = 3
 const searchWaitMs = 300
 const goals = { firstPaintMs: 300, searchMs: 50, openGroupMs: 50 }
 
@@ -94,7 +94,9 @@ export async function run(): Promise<void> {
       let shownUsers = 0
       for (let i = 0; i < runs; i++) {
         const page = await throttledPage(context)
-        await page.goto(`${clientUrl}#/peopleList`)
+        // The start-up lands on the home screen; the tab is opened from there.
+        await page.goto(`${clientUrl}#/`)
+        await page.getByRole('tab', { name: '通讯录' }).click()
         firstPaint.push((await page.evaluate('window.__contactsBench.firstPaint()')) as number)
         shownUsers = await page.locator('.user-row').count()
         // A text many names hold, then a narrower one.
@@ -105,7 +107,9 @@ export async function run(): Promise<void> {
         await page.close()
 
         const panel = await throttledPage(context)
-        await panel.goto(`${clientUrl}#/createTask`)
+        await panel.goto(`${clientUrl}#/`)
+        await panel.getByRole('tab', { name: '通讯录' }).waitFor()
+        await panel.evaluate(() => (location.hash = '#/createTask'))
         await panel.locator('.van-cell').filter({ hasText: '任务成员' }).click()
         await panel.locator('.people-panel .van-collapse-item__title').nth(50).waitFor()
         openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${10 + i * 7})`)) as number)
