@@ -21,7 +21,7 @@ const goals = { firstPaintMs: 300, searchMs: 50, openGroupMs: 50 }
 // follows in painted frames.
 const pageHelpers = `(() => {
   const text = Response.prototype.text
-  const state = { groupsAt: 0 }
+  const state = { groupsAt: 0, keyAt: 0, rowsBefore: 0 }
   Response.prototype.text = function () {
     const groups = this.url.includes('/yc2/getUserByGroups')
     return text.call(this).then((body) => {
@@ -41,18 +41,17 @@ const pageHelpers = `(() => {
       }
       requestAnimationFrame(check)
     }),
-    // ms from a keystroke until the filtered rows are painted, the search wait included
-    async search(value) {
-      const input = document.querySelector('.people-list input[type=search]')
-      const before = rows('.user-row')
-      const start = performance.now()
-      input.value = value
-      input.dispatchEvent(new Event('input', { bubbles: true }))
-      const giveUp = start + 10000
-      while (rows('.user-row') === before && performance.now() < giveUp)
+    // marks the keystroke; searched() gives the ms from it until the filtered rows are painted
+    markKeystroke() {
+      state.keyAt = performance.now()
+      state.rowsBefore = rows('.user-row')
+    },
+    async searched() {
+      const giveUp = state.keyAt + 10000
+      while (rows('.user-row') === state.rowsBefore && performance.now() < giveUp)
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
-      return performance.now() - start
+      return performance.now() - state.keyAt
     },
     // ms from a tap on a group's header in the people panel until its members are painted
     async openGroup(index) {
@@ -99,10 +98,10 @@ export async function run(): Promise<void> {
         await page.getByRole('tab', { name: '通讯录' }).click()
         firstPaint.push((await page.evaluate('window.__contactsBench.firstPaint()')) as number)
         shownUsers = await page.locator('.user-row').count()
-        // A text many names hold, then a narrower one.
-        const total = (await page.evaluate(
-          `window.__contactsBench.search(${JSON.stringify(String(i + 1))})`,
-        )) as number
+        // A number that only one or two of the seeded display names hold.
+        await page.evaluate('window.__contactsBench.markKeystroke()')
+        await page.getByPlaceholder('输入名字搜索').fill(String(1234 + i * 111))
+        const total = (await page.evaluate('window.__contactsBench.searched()')) as number
         search.push(total - searchWaitMs)
         await page.close()
 
