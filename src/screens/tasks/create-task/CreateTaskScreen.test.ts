@@ -27,7 +27,8 @@ const groups = [makeGroup({ contact_group_id: 5, group_name: '巡查一组', use
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 23, 8, 15, 42), toFake: ['Date'] })
+  // Vant's own layout timers are faked too, so none fires after the page is gone.
+  vi.useFakeTimers({ now: new Date(2026, 11, 23, 8, 15, 42), toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   vi.mocked(groupsApi.getUserByGroups).mockResolvedValue(groups)
   vi.mocked(groupsApi.getUserList).mockResolvedValue([])
