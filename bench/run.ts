@@ -17,6 +17,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   tasks: () => import('./tasks'),
   alarms: () => import('./alarms'),
   simulator: () => import('./simulator'),
+  contacts: () => import('./contacts'),
 }
 
 const readmeStart = '<!-- bench-table:start -->'

@@ -71,6 +71,8 @@ export interface StackOptions {
   dbPath: string
   reset?: boolean
   control?: boolean
+  /** Extra users in about a hundred contact groups, for benchmarks. */
+  userCount?: number
 }
 
 /** Starts the platform, then the static server of dist/ pointed at it. */
@@ -85,6 +87,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     dbPath: options.dbPath,
     reset: options.reset ?? false,
     control: options.control ?? false,
+    userCount: options.userCount,
   })
   let client: Awaited<ReturnType<typeof serveClient>>
   try {
@@ -119,9 +122,10 @@ export function withSlash(base: string): string {
 export async function withFreshStack<T>(
   folderPrefix: string,
   body: (running: { stack: Stack; browser: Browser; clientUrl: string }) => Promise<T>,
+  options: Pick<StackOptions, 'userCount'> = {},
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), folderPrefix))
-  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
+  const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true, ...options })
   const browser = await launchBrowser()
   try {
     return await body({ stack, browser, clientUrl: withSlash(stack.clientUrl) })

@@ -40,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/peopleList',
     name: 'peopleList',
-    component: Placeholder,
+    component: () => import('@/screens/contacts/people-list/PeopleListScreen.vue'),
     meta: { keepAlive: true, index: true, title: '通讯录' },
   },
   {
@@ -124,20 +124,25 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/userGroup/:group_id',
     name: 'userGroup',
-    component: Placeholder,
+    component: () => import('@/screens/contacts/user-group/UserGroupScreen.vue'),
     meta: { keepAlive: true, title: '分组' },
   },
   {
     path: '/peopleDetail/:people_id',
     name: 'peopleDetail',
-    component: Placeholder,
+    component: () => import('@/screens/contacts/people-detail/PeopleDetailScreen.vue'),
     meta: { keepAlive: true, title: '通讯录' },
   },
-  { path: '/createTask', name: 'createTask', component: Placeholder, meta: { title: '创建任务' } },
+  {
+    path: '/createTask',
+    name: 'createTask',
+    component: () => import('@/screens/tasks/create-task/CreateTaskScreen.vue'),
+    meta: { title: '创建任务' },
+  },
   {
     path: '/createTask/:alarm_id',
     name: 'createTaskWithAlarm',
-    component: Placeholder,
+    component: () => import('@/screens/tasks/create-task/CreateTaskScreen.vue'),
     meta: { title: '创建任务' },
   },
   {

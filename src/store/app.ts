@@ -145,19 +145,25 @@ export const useAppStore = defineStore('app', () => {
       commit.data_time(newest)
     },
 
-    async getUserByGroups(): Promise<void> {
+    /** Resolves true once the groups are stored, false when the request failed (nothing changes). */
+    async getUserByGroups(): Promise<boolean> {
       try {
         commit.getUserByGroups(await groupsApi.getUserByGroups(siteConfig.app_id))
+        return true
       } catch (error) {
         console.warn('contact groups could not be loaded', error)
+        return false
       }
     },
 
-    async getUserList(): Promise<void> {
+    /** Resolves true once the users are stored, false when the request failed (nothing changes). */
+    async getUserList(): Promise<boolean> {
       try {
         commit.getUserList(await groupsApi.getUserList(siteConfig.app_id))
+        return true
       } catch (error) {
         console.warn('users could not be loaded', error)
+        return false
       }
     },
   }

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { closeDialog, showToast } from 'vant'
+import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/config'
+import * as groupsApi from '@/api/groups'
+import * as contactsApi from '@/api/contacts'
+import { dial } from '@/device/dial'
+import { useAppStore } from '@/store/app'
+import { makeUser } from '@/test/fixtures'
+import { makeEntry, makeGroup, makeMember } from './fixtures'
+import PeopleList from './people-list/PeopleListScreen.vue'
+import UserGroup from './user-group/UserGroupScreen.vue'
+import PeopleDetail from './people-detail/PeopleDetailScreen.vue'
+
+vi.mock('@/api/groups', () => ({ getUserList: vi.fn(), getUserByGroups: vi.fn(), getUserGroup: vi.fn() }))
+vi.mock('@/api/contacts', () => ({
+  addCusGroup: vi.fn(async () => undefined),
+  deleteCusGroup: vi.fn(async () => undefined),
+  addUser: vi.fn(async () => undefined),
+  deleteUser: vi.fn(async () => undefined),
+  groupAddUser: vi.fn(async () => undefined),
+  removeUser: vi.fn(async () => undefined),
+}))
+vi.mock('@/device/dial', () => ({ dial: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: vi.fn(),
+}))
+
+installConfiguration({ app_id: 4 } as SiteConfig, { baseUrl: 'http://platform.test' } as AppConfig)
+
+const users = [
+  makeEntry({
+    user_id: 1,
+    alianame: 'WANG Li',
+    name: 'wangli',
+    contact_group_id: 1,
+    contact_group_name: '巡查一组',
+  }),
+  makeEntry({ user_id: 2, alianame: '', username: 'limei', name: 'limei', phone: '' }),
+]
+const groups = [
+  makeGroup({
+    contact_group_id: 1,
+    group_name: '巡查一组',
+    users: [makeMember({ id: 1, alianame: 'WANG Li', name: 'wangli' })],
+  }),
+]
+
+let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.clearAllMocks()
+  vi.mocked(groupsApi.getUserList).mockResolvedValue(users)
+  vi.mocked(groupsApi.getUserByGroups).mockResolvedValue(groups)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  closeDialog()
+  vi.useRealTimers()
+})
+
+async function open(path: string, role = 'worker', preload = true) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useAppStore()
+  store.commit.getSession(makeUser({ Role: role, StationGroupIds: '3,9' }))
+  if (preload) await Promise.all([store.dispatch.getUserList(), store.dispatch.getUserByGroups()])
+  vi.mocked(groupsApi.getUserList).mockClear()
+  vi.mocked(groupsApi.getUserByGroups).mockClear()
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/peopleList', name: 'peopleList', component: PeopleList },
+      { path: '/userGroup/:group_id', name: 'userGroup', component: UserGroup },
+      { path: '/peopleDetail/:people_id', name: 'peopleDetail', component: PeopleDetail },
+    ],
+  })
+  await router.push(path)
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [pinia, router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(300)
+  return { page: wrapper, store, router }
+}
+const texts = (page: VueWrapper, selector: string) => page.findAll(selector).map((row) => row.text())
+
+describe('contacts tab', () => {
+  it('loads the users, then the groups, and shows both; a worker gets no "+" and no swipe', async () => {
+    const { page } = await open('/peopleList')
+    expect(groupsApi.getUserList).toHaveBeenCalledWith(4)
+    expect(groupsApi.getUserByGroups).toHaveBeenCalledWith(4)
+    expect(texts(page, '.group-row .van-cell__title')).toEqual(['巡查一组'])
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    expect(page.find('[aria-label="添加分组"]').exists()).toBe(false)
+    expect(page.find('[aria-label="添加用户"]').exists()).toBe(false)
+    expect(page.find('.swipe-action').exists()).toBe(false)
+    expect(page.find('.user-row .van-cell__right-icon').exists()).toBe(false)
+  })
+
+  it('an administrator gets "+" and 65 px "删除" actions; deleting a user asks first', async () => {
+    const { page } = await open('/peopleList', 'admin')
+    expect(page.findAll('[aria-label^="添加"]')).toHaveLength(2)
+    expect(page.findAll('.swipe-action')).toHaveLength(3)
+    await page.findAll('.user-row .swipe-action')[1]!.trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确认删除用户 limei ?')
+    ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(contactsApi.deleteUser).toHaveBeenCalledWith(2)
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+  })
+
+  it('filters 300 ms after the last keystroke, ignoring case', async () => {
+    const { page } = await open('/peopleList')
+    await page.find('input[type=search]').setValue('wang')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(texts(page, '.user-row .van-cell__title')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li'])
+    expect(texts(page, '.group-row .van-cell__title')).toEqual([])
+  })
+
+  it('shows a long list a page at a time, growing near the end of the page', async () => {
+    vi.mocked(groupsApi.getUserList).mockResolvedValue(
+      Array.from({ length: 130 }, (_, i) => makeEntry({ user_id: i + 1, alianame: `用户${i + 1}` })),
+    )
+    const { page } = await open('/peopleList')
+    expect(page.findAll('.user-row')).toHaveLength(60)
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(page.findAll('.user-row')).toHaveLength(120)
+  })
+
+  it('a failed user list drops the group request and keeps the pull indicator', async () => {
+    const { page, store } = await open('/peopleList')
+    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
+    vi.mocked(groupsApi.getUserByGroups).mockClear()
+    const pull = page.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(groupsApi.getUserByGroups).not.toHaveBeenCalled()
+    expect(pull.props('modelValue')).toBe(true)
+    expect(store.userList).toHaveLength(2)
+
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('checks a new user in order, reopening with everything typed, then sends it without keeping the password', async () => {
+    const { page } = await open('/peopleList', 'admin')
+    await page.find('[aria-label="添加用户"]').trigger('click')
+    await flushPromises()
+    const fields = () => [
+      ...document.body.querySelectorAll<HTMLInputElement>('.add-user-dialog input.van-field__control'),
+    ]
+    const type = async (values: string[]) => {
+      for (const [i, value] of values.entries()) {
+        fields()[i]!.value = value
+        fields()[i]!.dispatchEvent(new Event('input'))
+      }
+      await flushPromises()
+    }
+    const confirm = async () => {
+      ;(document.body.querySelector('.add-user-dialog .van-dialog__confirm') as HTMLElement).click()
+      await flushPromises()
+    }
+    await type(['13900000000', '新人', '12345', '12345'])
+    await confirm()
+    expect(showToast).toHaveBeenLastCalledWith('密码长度至少六位')
+    expect(fields().map((field) => field.value)).toEqual(['13900000000', '新人', '12345', '12345'])
+    expect(contactsApi.addUser).not.toHaveBeenCalled()
+
+    await type(['13900000000', '新人', '123456', '123456'])
+    await confirm()
+    expect(contactsApi.addUser).toHaveBeenCalledWith({
+      name: '13900000000',
+      password: '123456',
+      alianame: '新人',
+      station_group_ids: '3,9',
+      app_id: 4,
+      fullfunc: 1,
+    })
+    expect(fields().map((field) => field.value)).toEqual(['13900000000', '新人', '', ''])
+  })
+
+  it('keeps the add-group dialog busy until the reply; an empty name is refused', async () => {
+    const { page } = await open('/peopleList', 'admin')
+    let answer!: () => void
+    vi.mocked(contactsApi.addCusGroup).mockReturnValueOnce(
+      new Promise((resolve) => (answer = () => resolve())),
+    )
+    await page.find('[aria-label="添加分组"]').trigger('click')
+    await flushPromises()
+    const confirm = () => document.body.querySelector('.add-group-dialog .van-dialog__confirm') as HTMLElement
+    confirm().click()
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith('组名不为空')
+    expect(contactsApi.addCusGroup).not.toHaveBeenCalled()
+
+    await page.find('[aria-label="添加分组"]').trigger('click')
+    await flushPromises()
+    const input = document.body.querySelector<HTMLInputElement>('.add-group-dialog input')!
+    input.value = 'A&B #1'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    confirm().click()
+    await flushPromises()
+    expect(contactsApi.addCusGroup).toHaveBeenCalledWith('A&B #1', 4)
+    expect(confirm().querySelector('.van-loading')).not.toBeNull()
+    answer()
+    await flushPromises()
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('group screen', () => {
+  it('offers "添加用户" and "删除" to a worker; the remove question names the member', async () => {
+    const { page } = await open('/userGroup/1')
+    expect(page.find('.van-nav-bar__title').text()).toBe('巡查一组')
+    expect(page.find('.van-nav-bar__right').text()).toBe('添加用户')
+    await page.find('.member-row .swipe-action').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确认移除用户 wangli ?')
+  })
+
+  it('with every user in a group, the add panel is empty and "确定" sends an empty list', async () => {
+    vi.mocked(groupsApi.getUserList).mockResolvedValue([users[0]!])
+    const { page } = await open('/userGroup/1')
+    await page.find('.van-nav-bar__right').trigger('click')
+    await flushPromises()
+    expect(page.findAll('.add-panel .van-checkbox')).toHaveLength(0)
+    expect(page.find('.add-panel .footer').text()).toContain('选中0名用户')
+    await page.find('.add-panel .footer button').trigger('click')
+    await flushPromises()
+    expect(contactsApi.groupAddUser).toHaveBeenCalledWith([], '1')
+  })
+
+  it('shows no title and no members for an unknown group', async () => {
+    const { page } = await open('/userGroup/99')
+    expect(page.find('.van-nav-bar__title').text()).toBe('')
+    expect(page.findAll('.member-row')).toHaveLength(0)
+  })
+})
+
+describe('person screen', () => {
+  it('matches the id by value, offers no "编辑" to a worker, and dials the phone', async () => {
+    const { page } = await open('/peopleDetail/2')
+    expect(page.find('.username').text()).toBe('limei')
+    expect(page.find('.van-nav-bar__right').exists()).toBe(false)
+    const phoneRow = page.findAll('.van-cell').find((cell) => cell.text().startsWith('电话'))!
+    await phoneRow.trigger('click')
+    expect(dial).toHaveBeenCalledWith('')
+  })
+
+  it('lets an administrator move the person in edit mode', async () => {
+    const { page } = await open('/peopleDetail/2', 'admin')
+    const groupRow = () => page.findAll('.van-cell').find((cell) => cell.text().startsWith('用户组'))!
+    await groupRow().trigger('click')
+    expect(page.find('.van-picker').exists()).toBe(false)
+    await page.find('.van-nav-bar__right').trigger('click')
+    expect(page.find('.van-nav-bar__right').text()).toBe('完成')
+    await groupRow().trigger('click')
+    await flushPromises()
+    await page.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(contactsApi.groupAddUser).toHaveBeenCalledWith(['2'], '1')
+  })
+})

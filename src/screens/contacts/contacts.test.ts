@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import {
+  emptyNewUserForm,
+  filterContacts,
+  filterMembers,
+  matchesSearch,
+  newUserProblem,
+  newUserRecord,
+  sameId,
+  usersWithoutGroup,
+  type NewUserForm,
+} from './contacts'
+import { makeEntry, makeGroup, makeMember } from './fixtures'
+
+describe('ids', () => {
+  it.each([
+    [12, '12', true],
+    ['12', 12, true],
+    [' 12', 12, true],
+    [12, 13, false],
+    ['', '', false],
+    [undefined, undefined, false],
+    [null, 'null', false],
+  ])('%j and %j are the same: %s', (a, b, same) => expect(sameId(a, b)).toBe(same))
+})
+
+describe('search', () => {
+  it.each([
+    ['', 'anything', true],
+    ['li', 'LiMei', true],
+    ['LI', 'limei', true],
+    ['(', '王(临时)', true],
+    ['(', '王临时', false],
+    ['.', 'a.b', true],
+    ['.', 'ab', false],
+    ['a.*', 'abc', false],
+    ['a.*', 'xa.*y', true],
+  ])('%j in %j: %s', (search, field, found) => expect(matchesSearch(search, field)).toBe(found))
+
+  it('finds users by display or login name and groups by name', () => {
+    const users = [
+      makeEntry({ user_id: 1, alianame: 'WANG Li', name: 'wangli' }),
+      makeEntry({ user_id: 2, alianame: '', name: 'zhao' }),
+      makeEntry({ user_id: 3, alianame: '李梅', name: 'limei' }),
+    ]
+    const groups = [
+      makeGroup({ group_name: 'Wang team' }),
+      makeGroup({ contact_group_id: 2, group_name: '巡查' }),
+    ]
+    const found = filterContacts(users, groups, 'wang')
+    expect(found.users.map((user) => user.user_id)).toEqual([1])
+    expect(found.groups.map((group) => group.group_name)).toEqual(['Wang team'])
+    expect(filterContacts(users, groups, 'ZHAO').users.map((user) => user.user_id)).toEqual([2])
+  })
+
+  it('filters a group by member names; an unknown group has no members', () => {
+    const group = makeGroup({
+      users: [
+        makeMember({ id: 1, alianame: 'Amy', name: 'a1' }),
+        makeMember({ id: 2, alianame: '', name: 'bob' }),
+      ],
+    })
+    expect(filterMembers(group, 'B').map((member) => member.id)).toEqual([2])
+    expect(filterMembers(undefined, '')).toEqual([])
+  })
+
+  it('offers only users in no group to the add panel', () => {
+    const users = [
+      makeEntry({ user_id: 1, contact_group_id: '' }),
+      makeEntry({ user_id: 2, contact_group_id: 3 }),
+      makeEntry({ user_id: 3, contact_group_id: null as never }),
+    ]
+    expect(usersWithoutGroup(users).map((user) => user.user_id)).toEqual([1, 3])
+  })
+})
+
+describe('add-user checks', () => {
+  const filled: NewUserForm = {
+    phone: '13900000000',
+    alianame: '新人',
+    password: '123456',
+    confirmPassword: '123456',
+    userFullfunction: true,
+  }
+  it.each<[string, Partial<NewUserForm>, string | undefined]>([
+    ['everything empty: the phone first', emptyNewUserForm(), '请输入有效手机号'],
+    ['no nickname, short password', { alianame: '', password: '1' }, '请输入有效昵称'],
+    ['five characters, both agree', { password: '12345', confirmPassword: '12345' }, '密码长度至少六位'],
+    ['short and different', { password: '12345', confirmPassword: '54321' }, '密码长度至少六位'],
+    ['six, different', { confirmPassword: '654321' }, '两次输入密码不一致'],
+    ['six, both agree', {}, undefined],
+  ])('%s', (_case, change, problem) => expect(newUserProblem({ ...filled, ...change })).toBe(problem))
+
+  it('builds the record with the phone as login name and the switch as 1 or 0', () => {
+    expect(newUserRecord(filled, '3,9', 4)).toEqual({
+      name: '13900000000',
+      password: '123456',
+      alianame: '新人',
+      station_group_ids: '3,9',
+      app_id: 4,
+      fullfunc: 1,
+    })
+    expect(newUserRecord({ ...filled, userFullfunction: false }, 3, 4)).toMatchObject({
+      station_group_ids: '3',
+      fullfunc: 0,
+    })
+  })
+})

@@ -1,0 +1,118 @@
+// Rules of the address book that need no page: id matching, the names shown, the search filter,
+// the add-user checks and the new user record.
+
+import type { ContactGroup, GroupMember, UserEntry } from '@/api/groups'
+import type { NewUser } from '@/api/contacts'
+
+/** Two ids are the same whether either side holds it as text or as a number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const text = (value: unknown) =>
+    typeof value === 'number' || typeof value === 'string' ? String(value).trim() : undefined
+  const [x, y] = [text(a), text(b)]
+  return x !== undefined && x !== '' && x === y
+}
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/** A user's display name, or the login name when it has none. */
+export function userName(user: Partial<UserEntry> | undefined): string {
+  return asText(user?.alianame) || asText(user?.username)
+}
+
+/** A group member's display name, or its login name when it has none. */
+export function memberName(member: Partial<GroupMember>): string {
+  return asText(member.alianame) || asText(member.name)
+}
+
+/** Whether any field holds the search text: literally, ignoring letter case, anywhere in it. */
+export function matchesSearch(search: string, ...fields: unknown[]): boolean {
+  if (search === '') return true
+  const wanted = search.toLowerCase()
+  return fields.some((field) => asText(field).toLowerCase().includes(wanted))
+}
+
+export function filterContacts(
+  users: readonly UserEntry[],
+  groups: readonly ContactGroup[],
+  search: string,
+): { users: UserEntry[]; groups: ContactGroup[] } {
+  return {
+    users: users.filter((user) => matchesSearch(search, user.alianame, user.name)),
+    groups: groups.filter((group) => matchesSearch(search, group.group_name)),
+  }
+}
+
+export function filterMembers(group: ContactGroup | undefined, search: string): GroupMember[] {
+  const members = Array.isArray(group?.users) ? group.users : []
+  return members.filter((member) => matchesSearch(search, member.alianame, member.name))
+}
+
+/** The users in no contact group, who can be put into one. */
+export function usersWithoutGroup(users: readonly UserEntry[]): UserEntry[] {
+  return users.filter((user) => {
+    const group = user.contact_group_id as unknown
+    return group === undefined || group === null || String(group).trim() === ''
+  })
+}
+
+/** What the add-user dialog holds. */
+export interface NewUserForm {
+  phone: string
+  alianame: string
+  password: string
+  confirmPassword: string
+  userFullfunction: boolean
+}
+
+export const emptyNewUserForm = (): NewUserForm => ({
+  phone: '',
+  alianame: '',
+  password: '',
+  confirmPassword: '',
+  userFullfunction: true,
+})
+
+/** The first failed check of the add-user dialog, in its order, or undefined when all pass. */
+export function newUserProblem(form: NewUserForm): string | undefined {
+  if (form.phone === '') return '请输入有效手机号'
+  if (form.alianame === '') return '请输入有效昵称'
+  if (Array.from(form.password).length < 6) return '密码长度至少六位'
+  if (form.password !== form.confirmPassword) return '两次输入密码不一致'
+  return undefined
+}
+
+export function newUserRecord(form: NewUserForm, stationGroupIds: unknown, app_id: number): NewUser {
+  return {
+    name: form.phone,
+    password: form.password,
+    alianame: form.alianame,
+    station_group_ids: asText(stationGroupIds),
+    app_id,
+    fullfunc: form.userFullfunction ? 1 : 0,
+  }
+}
+
+/** Runs `task` once `delayMs` after the last call of `schedule`; `cancel` drops a pending run. */
+export function createDelayedRun(task: () => void, delayMs: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return {
+    schedule() {
+      cancel()
+      timer = setTimeout(() => {
+        timer = undefined
+        task()
+      }, delayMs)
+    },
+    cancel,
+  }
+}
+
+/** Administrators manage groups and users; the session user's `Role` says who is one. */
+export function isAdmin(user: { Role?: unknown } | undefined): boolean {
+  return user?.Role === 'admin'
+}

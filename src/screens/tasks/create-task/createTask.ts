@@ -1,0 +1,89 @@
+// Rules of the new-task form that need no page: the deadline and its wheels, the members'
+// line, the checks in their order and the record sent.
+
+import dayjs from 'dayjs'
+import type { GroupMember } from '@/api/groups'
+import type { NewTask } from '@/api/createTask'
+
+const DAY_MS = 86_400_000
+const FORMAT = 'YYYY-MM-DD HH:mm:ss'
+
+/** The latest deadline the picker offers. */
+export const maxDeadline = new Date(2099, 11, 31, 23, 59, 0)
+
+/** The deadline a new form starts with: the opening time plus 24 hours, seconds kept. */
+export const defaultDeadline = (openedAt: Date) => new Date(openedAt.getTime() + DAY_MS)
+
+export const deadDate = (deadline: Date | undefined) => (deadline ? dayjs(deadline).format(FORMAT) : '')
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+export const ordPeopleStr = (members: readonly GroupMember[]) =>
+  members.map((member) => text(member.alianame)).join(',')
+
+/** A member's title in the members mode: the display name, or the login name without one. */
+export const memberTitle = (member: GroupMember) => text(member.alianame) || text(member.username)
+
+export interface TaskForm {
+  title: string
+  content: string
+  mainPeople: GroupMember | undefined
+  ordPeople: GroupMember[]
+  currentDate: Date | undefined
+}
+
+/** The first failed check, in its order, or undefined; only emptiness counts. */
+export function taskProblem(form: TaskForm): string | undefined {
+  if (!form.mainPeople) return '请指定主要负责人'
+  if (form.title === '') return '请输入任务标题'
+  if (form.content === '') return '请输入任务内容'
+  return undefined
+}
+
+export function newTaskRecord(form: TaskForm, now: Date, alarmId?: string): NewTask {
+  const record: NewTask = {
+    title: form.title,
+    create_time: dayjs(now).format(FORMAT),
+    master_user_id: form.mainPeople!,
+    ord_user_id: [...form.ordPeople],
+    content: form.content,
+    deadline: deadDate(form.currentDate),
+  }
+  if (alarmId !== undefined) record.alarm_id = alarmId
+  return record
+}
+
+/** The wheels of a date: year, month, day, hour and minute as the pickers hold them. */
+export function wheelsOf(date: Date): { day: string[]; time: string[] } {
+  const d = dayjs(date)
+  return { day: [d.format('YYYY'), d.format('MM'), d.format('DD')], time: [d.format('HH'), d.format('mm')] }
+}
+
+/** The date the wheels show, with zero seconds, kept within the bounds. */
+export function dateOfWheels(day: readonly string[], time: readonly string[], min: Date, max: Date): Date {
+  const [year, month, date] = day.map(Number)
+  const [hour, minute] = time.map(Number)
+  const chosen = new Date(year!, month! - 1, date!, hour ?? 0, minute ?? 0, 0)
+  if (chosen < min) {
+    const floor = new Date(min)
+    floor.setSeconds(0, 0)
+    return floor < min ? new Date(floor.getTime() + 60_000) : floor
+  }
+  return chosen > max ? new Date(max) : chosen
+}
+
+/** The time wheel's bounds on the chosen day: from the earliest minute on the first day, to the last on the last. */
+export function timeBounds(
+  day: readonly string[],
+  min: Date,
+  max: Date,
+): { minTime: string; maxTime: string } {
+  const chosen = day.join('-')
+  const minDay = dayjs(min).format('YYYY-MM-DD')
+  const maxDay = dayjs(max).format('YYYY-MM-DD')
+  const first = dateOfWheels(wheelsOf(min).day, wheelsOf(min).time, min, max)
+  return {
+    minTime: chosen === minDay ? dayjs(first).format('HH:mm:00') : '00:00:00',
+    maxTime: chosen === maxDay ? dayjs(max).format('HH:mm:59') : '23:59:59',
+  }
+}
