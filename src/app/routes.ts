@@ -8,14 +8,13 @@ declare module 'vue-router' {
   interface RouteMeta {
     keepAlive?: boolean
     index?: boolean
-    /** Title of a screen that still shows a plain titled page. */
+    /** The screen's title. */
     title?: string
     /** Routes naming the same screen share one instance: moving between them keeps it. */
     screen?: string
   }
 }
 
-const Placeholder = () => import('@/screens/Placeholder.vue')
 const SubscribeTree = () => import('@/screens/readings/subscriptions/subscribe-tree/SubscribeTreeScreen.vue')
 
 export const routes: RouteRecordRaw[] = [
