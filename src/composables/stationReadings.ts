@@ -8,8 +8,14 @@ import type { StationReading } from '@/store/readings'
 export function inRegion(stations: readonly StationReading[], regionValue: unknown): StationReading[] {
   if (isAbsent(regionValue)) return []
   const wanted = String(regionValue)
-  const matches = (id: unknown) => !isAbsent(id) && String(id) === wanted
-  return stations.filter(({ path }) => matches(path.id2) || matches(path.id1) || matches(path.id3))
+  // Ids mostly come as the region's own type: those compare without turning into text.
+  const matches = (id: unknown) => id === regionValue || (!isAbsent(id) && String(id) === wanted)
+  const rows: StationReading[] = []
+  for (const row of stations) {
+    const { path } = row
+    if (matches(path.id2) || matches(path.id1) || matches(path.id3)) rows.push(row)
+  }
+  return rows
 }
 
 /** A style record for a value box (a type, so a template may bind it as a style). */

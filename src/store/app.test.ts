@@ -184,6 +184,32 @@ describe('getUserStations', () => {
     expect(store.stations.map((row) => row.path.ID)).toEqual(['new'])
   })
 
+  it('prepares a reply in the task after its parse, and drops it when a newer one was stored meanwhile', async () => {
+    const store = useAppStore()
+    const turns: (() => void)[] = []
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resolve) => turns.push(resolve)) })
+    const answers: ((rows: unknown[]) => void)[] = []
+    vi.mocked(readingsApi.getStationRank).mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    )
+    try {
+      const older = store.dispatch.getUserStations(7, 'min')
+      const newer = store.dispatch.getUserStations(7, 'day')
+      answers[0]!([{ path: { ID: 'old' }, sensor: { pm25: 40 } }])
+      answers[1]!([{ path: { ID: 'new' }, sensor: { pm25: 40 } }])
+      await settle()
+      expect(turns).toHaveLength(2)
+      expect(store.stations).toEqual([])
+      turns[1]!()
+      await newer
+      turns[0]!()
+      await older
+      expect(store.stations.map((row) => row.path.ID)).toEqual(['new'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('rejects and changes nothing when the request fails', async () => {
     const store = useAppStore()
     vi.mocked(readingsApi.getStationRank).mockRejectedValue(new Error('offline'))

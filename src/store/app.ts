@@ -4,7 +4,7 @@
 // caller whether the home screen or the login screen comes next, and never navigates itself.
 
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { markRaw, ref, shallowRef } from 'vue'
 import { siteConfig } from '@/config/config'
 import { setDefaultToken } from '@/api/http'
 import * as sessionApi from '@/api/session'
@@ -13,7 +13,7 @@ import * as readingsApi from '@/api/readings'
 import type { SessionUser } from '@/api/session'
 import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
 import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/options'
-import { prepareReadings, type StationReading } from './readings'
+import { nextTask, prepareReadings, type StationReading } from './readings'
 import { createLoadOrder } from '@/composables/loadOrder'
 import { credentials } from '@/kits/storage'
 import { checkVersion } from '@/device/version'
@@ -139,8 +139,12 @@ export const useAppStore = defineStore('app', () => {
       const ticket = readingLoads.start()
       const rows = await readingsApi.getStationRank(uid, period)
       if (!ticket.mayCommit()) return
+      // The reply's parse was one long task: the preparing and the first rows come in the next.
+      await nextTask()
+      if (!ticket.mayCommit()) return
       const { stations: list, newest } = prepareReadings(rows)
-      commit.getUserStations(list)
+      // Thousands of records: screens read them, nothing makes them deeply reactive.
+      commit.getUserStations(markRaw(list))
       commit.update_time()
       commit.data_time(newest)
     },

@@ -68,9 +68,32 @@ function localSeconds(text: unknown): number | undefined {
   return time.isValid() ? time.unix() : undefined
 }
 
+/** The colour record of a pair of levels; rows of the same two levels share one. */
+function colorsOf(cache: Map<PmLevel, Map<PmLevel, StationColors>>, pm25: PmLevel, pm10: PmLevel) {
+  let byPm10 = cache.get(pm25)
+  if (!byPm10) cache.set(pm25, (byPm10 = new Map()))
+  let colors = byPm10.get(pm10)
+  if (!colors)
+    byPm10.set(
+      pm10,
+      (colors = Object.freeze({
+        pm25_color: pm25.bgcolor,
+        pm10_color: pm10.bgcolor,
+        pm25_font_color: pm25.fgcolor,
+        pm10_font_color: pm10.fgcolor,
+      })),
+    )
+  return colors
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object'
+
 /**
  * Marks missing PM values −1, colours each reading and finds the newest sensor time
- * (0 when no row has one). Rows that are not records are dropped.
+ * (0 when no row has one). Rows that are not records are dropped. The rows are taken over and
+ * completed where they are (a reply's rows are fresh records that nobody else holds): copying
+ * ten thousand of them would cost more than the whole rest of the load.
  */
 export function prepareReadings(rows: unknown[]): { stations: StationReading[]; newest: number } {
   let newest = 0
@@ -86,15 +109,18 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
     if (!level) cache.set(value, (level = getPMInfo(value, type)))
     return level
   }
+  const colors = new Map<PmLevel, Map<PmLevel, StationColors>>()
   for (const row of rows) {
-    if (row === null || typeof row !== 'object') continue
-    const source = row as Partial<StationReading>
-    const sensor = { ...(source.sensor ?? {}) } as StationSensor
-    const path = (source.path ?? {}) as StationPath
+    if (!isRecord(row)) continue
+    const reading = row as StationReading
+    if (!isRecord(reading.path)) reading.path = {} as StationPath
+    if (!isRecord(reading.sensor)) reading.sensor = {} as StationSensor
+    const sensor = reading.sensor
     let pm25 = levelOf(pm25Levels, sensor.pm25, 'pm25')
     let pm10 = levelOf(pm10Levels, sensor.pm10, 'pm10')
-    if (!secondsOf.has(sensor.TIME)) secondsOf.set(sensor.TIME, localSeconds(sensor.TIME))
-    const seconds = secondsOf.get(sensor.TIME)
+    const time = sensor.TIME
+    let seconds = secondsOf.get(time)
+    if (seconds === undefined && !secondsOf.has(time)) secondsOf.set(time, (seconds = localSeconds(time)))
     if (seconds !== undefined && seconds > newest) newest = seconds
     if (isMissing(sensor.pm10)) {
       sensor.pm10 = -1
@@ -104,17 +130,18 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
       sensor.pm25 = -1
       pm25 = offlineLevel
     }
-    stations.push({
-      ...source,
-      path,
-      sensor,
-      color: {
-        pm25_color: pm25.bgcolor,
-        pm10_color: pm10.bgcolor,
-        pm25_font_color: pm25.fgcolor,
-        pm10_font_color: pm10.fgcolor,
-      },
-    })
+    reading.color = colorsOf(colors, pm25, pm10)
+    stations.push(reading)
   }
   return { stations, newest }
+}
+
+/**
+ * Resolves in a later task of the main thread, so that a long piece of work split by it (a big
+ * reply's parse, then its preparing) is two tasks and a tap in between is answered. Where the
+ * browser has no task scheduler it resolves at once and the work stays in one task.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : Promise.resolve()
 }

@@ -58,6 +58,34 @@ describe('ranking order', () => {
     expect(ids(ranking(both, 'pm10', 'pm10', true))).toEqual([4, 2, 3, 1])
   })
 
+  it('picks the first rows of a page in exactly the order of the whole sort', () => {
+    // Repeated names and values, rows without a name or humidity, missing PM values in the tail.
+    const many = readings(
+      ...Array.from({ length: 120 }, (_, i) => ({
+        ID: i + 1,
+        name4: i % 11 === 0 ? null : `站${'甲乙丙丁'[(i * 7) % 4]}${i % 5}`,
+        pm25: i % 9 === 0 ? null : (i * 13) % 40,
+        pm10: (i * 29) % 70,
+        ...(i % 6 === 0 ? {} : { shidu: (i * 17) % 25 }),
+      })),
+    )
+    const keys: [DataType, SortKey][] = [
+      ['pm10', 'name4'],
+      ['pm25', 'name4'],
+      ['pm25', 'name3'],
+      ['pm25', 'pm25'],
+      ['pm10', 'pm10'],
+      ['shidu', 'shidu'],
+    ]
+    for (const [dataType, rankType] of keys)
+      for (const reverse of [true, false])
+        for (const count of [1, 7, 20, 50, 110, 200]) {
+          const whole = ids(rankStations(many, dataType, rankType, reverse)).slice(0, count)
+          expect(ids(createRanking().first(many, dataType, rankType, reverse, count))).toEqual(whole)
+        }
+    expect(ids(createRanking().first(rows, 'pm25', 'pm25', true, 4))).toEqual([5, 1, 3, 2])
+  })
+
   it('is the tail alone, in server order, when every row misses the PM type', () => {
     const missing = readings({ ID: 7, pm25: 0 }, { ID: 3, pm25: null }, { ID: 5, pm25: 0 })
     expect(ids(rankStations(missing, 'pm25', 'pm25', true))).toEqual([7, 3, 5])

@@ -105,9 +105,51 @@ export function rankStations(
   return createRanking()(rows, dataType, rankType, reverse)
 }
 
+/** Index of the list's rows that a page shows: whether row `a` comes before row `b`. */
+type Before = (a: number, b: number) => boolean
+
+/**
+ * The first `count` of `size` rows in the order `before` (a strict total order), by one pass
+ * that keeps the best rows in a heap: far less work than a sort when `count` is small.
+ */
+function firstInOrder(size: number, before: Before, count: number): number[] {
+  const heap: number[] = []
+  if (count <= 0) return heap
+  // heap[0] is the last of the rows kept; a row that comes before it takes its place.
+  const siftDown = (from: number) => {
+    let at = from
+    for (;;) {
+      const left = 2 * at + 1
+      if (left >= heap.length) return
+      const right = left + 1
+      const later = right < heap.length && before(heap[left]!, heap[right]!) ? right : left
+      if (!before(heap[at]!, heap[later]!)) return
+      ;[heap[at], heap[later]] = [heap[later]!, heap[at]!]
+      at = later
+    }
+  }
+  for (let index = 0; index < size; index++) {
+    if (heap.length < count) {
+      heap.push(index)
+      let at = heap.length - 1
+      while (at > 0) {
+        const parent = (at - 1) >> 1
+        if (!before(heap[parent]!, heap[at]!)) break
+        ;[heap[parent], heap[at]] = [heap[at]!, heap[parent]!]
+        at = parent
+      }
+    } else if (before(index, heap[0]!)) {
+      heap[0] = index
+      siftDown(0)
+    }
+  }
+  return heap.sort((a, b) => (before(a, b) ? -1 : 1))
+}
+
 /**
  * `rankStations` that keeps what it worked out for the current list and data type: coming back to
- * an order, or turning a name column round, then costs no new sort of thousands of rows.
+ * an order, or turning a name column round, then costs no new sort of thousands of rows. Its
+ * `first` gives only the rows a page shows, without sorting the whole list while that is not needed.
  */
 export function createRanking() {
   let list: readonly StationReading[] | undefined
@@ -118,22 +160,30 @@ export function createRanking() {
   const orders = new Map<string, StationReading[]>()
   // Kept across lists: a refresh of the same stations is put in name order without a new sort.
   const namePlaces = new Map<NameKey, NamePlaces>()
+  // The sort keys of the ranked rows, by their index there: names in character-code order, values.
+  const nameKeys = new Map<NameKey, (string | undefined)[]>()
+  const valueKeys = new Map<DataType, number[]>()
 
-  return function rank(
+  function useList(rows: readonly StationReading[], dataType: DataType) {
+    if (rows === list && dataType === listType) return
+    list = rows
+    listType = dataType
+    ranked = []
+    tail = []
+    for (const row of rows) (isMissingValue(row, dataType) ? tail : ranked).push(row)
+    ascendingByName.clear()
+    orders.clear()
+    nameKeys.clear()
+    valueKeys.clear()
+  }
+
+  function rank(
     rows: readonly StationReading[],
     dataType: DataType,
     rankType: SortKey,
     reverse: boolean,
   ): StationReading[] {
-    if (rows !== list || dataType !== listType) {
-      list = rows
-      listType = dataType
-      ranked = []
-      tail = []
-      for (const row of rows) (isMissingValue(row, dataType) ? tail : ranked).push(row)
-      ascendingByName.clear()
-      orders.clear()
-    }
+    useList(rows, dataType)
     const key = `${rankType} ${reverse}`
     let order = orders.get(key)
     if (!order) {
@@ -150,6 +200,67 @@ export function createRanking() {
     }
     return order
   }
+
+  /** The order of the ranked rows as a comparison of their indexes, the same order `rank` gives. */
+  function beforeOf(rankType: SortKey, reverse: boolean): Before {
+    if (isNameKey(rankType)) {
+      let keys = nameKeys.get(rankType)
+      if (!keys) {
+        keys = ranked.map(({ path }) => {
+          const name = path[rankType]
+          return name === undefined || name === null ? undefined : characterOrderKey(String(name))
+        })
+        nameKeys.set(rankType, keys)
+      }
+      const names = keys
+      // Ascending by name, equal names in server order, rows without a name last.
+      const ascending: Before = (a, b) => {
+        const x = names[a]
+        const y = names[b]
+        if (x === undefined) return y === undefined && a < b
+        if (y === undefined) return true
+        return x < y || (x === y && a < b)
+      }
+      // Turned round as a whole.
+      return reverse ? ascending : (a, b) => ascending(b, a)
+    }
+    let keys = valueKeys.get(rankType)
+    if (!keys) {
+      keys = ranked.map(({ sensor }) => {
+        const raw = sensor[rankType]
+        return isAbsent(raw) ? NaN : Number(raw)
+      })
+      valueKeys.set(rankType, keys)
+    }
+    const values = keys
+    // Equal values in server order either way; rows without a numeric value last.
+    return (a, b) => {
+      const x = values[a]!
+      const y = values[b]!
+      if (Number.isNaN(x)) return Number.isNaN(y) && a < b
+      if (Number.isNaN(y)) return true
+      return (reverse ? x > y : x < y) || (x === y && a < b)
+    }
+  }
+
+  /** The first `count` rows of `rank`'s order. */
+  rank.first = function first(
+    rows: readonly StationReading[],
+    dataType: DataType,
+    rankType: SortKey,
+    reverse: boolean,
+    count: number,
+  ): StationReading[] {
+    useList(rows, dataType)
+    const known = orders.get(`${rankType} ${reverse}`)
+    // Past a quarter of the list a selection costs about what a sort does: sort once and keep it.
+    if (known || 4 * count >= ranked.length)
+      return (known ?? rank(rows, dataType, rankType, reverse)).slice(0, count)
+    const picked = firstInOrder(ranked.length, beforeOf(rankType, reverse), count)
+    return picked.map((index) => ranked[index]!).concat(tail.slice(0, count - picked.length))
+  }
+
+  return rank
 }
 
 export type Arrow = 'down' | 'up' | 'right'
