@@ -15,9 +15,12 @@ export function preloadRouteComponent(name: string, table: readonly RouteRecordR
 }
 
 /** Once the credential store is open, starts fetching the screen its token leads to. */
-export function preloadFirstScreen(storedCredentials: Promise<void>): void {
+export function preloadFirstScreen(
+  storedCredentials: Promise<void>,
+  table: readonly RouteRecordRaw[] = routes,
+): void {
   void storedCredentials.then(
-    () => preloadRouteComponent(credentials.get('yc_token') === '' ? 'login' : 'mainFunc'),
+    () => preloadRouteComponent(credentials.get('yc_token') === '' ? 'login' : 'mainFunc', table),
     () => undefined,
   )
 }
