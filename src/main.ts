@@ -1,8 +1,13 @@
 import './app/base.css'
 import { loadStartupDocuments } from './app/documents'
+import { credentials } from './kits/storage'
 
-// The documents are asked for at once; the rest of start-up arrives in its own chunk meanwhile.
+// The documents and the credential store are asked for at once, side by side; the rest of
+// start-up arrives in its own chunk meanwhile.
 const documents = loadStartupDocuments()
 // A failure is shown by start(), which awaits the same promise.
 documents.catch(() => undefined)
-void import('./app/startup').then(({ start }) => start(document.getElementById('app')!, documents))
+const storedCredentials = credentials.open()
+void import('./app/startup').then(({ start }) =>
+  start(document.getElementById('app')!, documents, storedCredentials),
+)

@@ -8,6 +8,7 @@ import { router } from './router'
 import { __app_config, installConfiguration } from '@/config/config'
 import { loadStartupDocuments, type StartupDocuments } from './documents'
 import { registerFormatters } from './formatters'
+import { preloadFirstScreen } from './firstScreen'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
 import { applyStoredToken, checkSession, setSessionRouter } from '@/screens/shell/session'
@@ -28,13 +29,17 @@ export function isPhone(native = isNativeApp(), hostname = location.hostname): b
 }
 
 /**
- * `documents` is the settings and configuration load the page began before this module arrived;
- * a retry after a failure asks for them afresh.
+ * `documents` is the settings and configuration load the page began before this module arrived,
+ * `storedCredentials` the credential store's opening begun beside it; a retry after a failure
+ * asks for the documents afresh and opens the store again at its own step.
  */
 export async function start(
   target: HTMLElement,
   documents: Promise<StartupDocuments> = loadStartupDocuments(),
+  storedCredentials?: Promise<void>,
 ): Promise<VueApp | undefined> {
+  if (storedCredentials) preloadFirstScreen(storedCredentials)
+
   // 1. The settings, then both configuration documents, as data; each within the start-up limit.
   let configuration: StartupDocuments
   try {
@@ -61,7 +66,7 @@ export async function start(
   registerFormatters(app)
 
   // 5. The stored token: without one, the login screen comes first, and its code is fetched now.
-  await credentials.open()
+  await (storedCredentials ?? credentials.open())
   const signedIn = applyStoredToken()
 
   // 6. The two clients of the monitoring server.

@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { RouteRecordRaw } from 'vue-router'
+import { preloadFirstScreen, preloadRouteComponent } from './firstScreen'
+
+const vault = vi.hoisted(() => new Map<string, string>())
+vi.mock('@/kits/storage', () => ({ credentials: { get: (key: string) => vault.get(key) ?? '' } }))
+
+function table() {
+  const loaded: string[] = []
+  const route = (name: string): RouteRecordRaw => ({
+    path: `/${name}`,
+    name,
+    component: () => (loaded.push(name), Promise.resolve({})),
+  })
+  return { loaded, routes: [route('login'), route('mainFunc'), route('rank')] }
+}
+
+describe('first screen preload', () => {
+  it.each([
+    ['no stored token', '', ['login']],
+    ['a stored token', 'tok', ['mainFunc']],
+  ])('with %s fetches only that screen', async (_case, token, expected) => {
+    vault.set('yc_token', token)
+    const { loaded, routes } = table()
+    preloadFirstScreen(Promise.resolve(), routes)
+    await vi.waitFor(() => expect(loaded).toEqual(expected))
+  })
+
+  it('fetches nothing when the store could not be opened, and a failed fetch stays quiet', async () => {
+    const { loaded, routes } = table()
+    preloadFirstScreen(Promise.reject(new Error('no vault')), routes)
+    const failing = () => Promise.reject(new Error('offline'))
+    preloadRouteComponent('login', [{ path: '/login', name: 'login', component: failing }])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(loaded).toEqual([])
+  })
+})
