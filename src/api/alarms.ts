@@ -5,6 +5,7 @@ import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient } from './clients'
 import { asList, expectList, expectRecord } from './replies'
 import { ApiError } from './http'
+import { getNearStationAvg, stationHistory } from './detail'
 
 /** One row of the alarm list. */
 export interface AlarmEntry {
@@ -92,7 +93,6 @@ export interface AlarmSpan {
 /** The fixed station whose history is the city average. */
 export const cityStationId = 2903
 
-const sensortypes = 'pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction'
 const timetypes: Record<TimePeriodValue, HistoryResolution> = { min: '1m', hour: '1h', day: '1d' }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -120,19 +120,11 @@ export async function getTaskByAlarm(alarm_id: string): Promise<AlarmTask[]> {
   return expectList<unknown>(await ApiClient.get(path, { alarm_id }), path).filter(isRecord) as AlarmTask[]
 }
 
-async function history(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
-  const path = 'yc2/getStationHistory'
-  const reply = expectRecord<{ datas: unknown }>(
-    await ApiClient.get(path, {
-      timetype: timetypes[span.timep],
-      station_id,
-      startTime: span.start_t,
-      endTime: span.end_t,
-      sensortypes,
-    }),
-    path,
+function history(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
+  return stationHistory(
+    { station_id },
+    { start_t: span.start_t, end_t: span.end_t, t: timetypes[span.timep] },
   )
-  return expectList<unknown>(reply.datas, path).filter((row): row is AlarmHistoryRow => Array.isArray(row))
 }
 
 /** The alarm station's history by its station ID. */
@@ -152,22 +144,8 @@ export interface NearAverageQuery extends AlarmSpan {
 }
 
 /** The average of the stations within `round` metres, over the chart's span. */
-export async function getNearAverage(query: NearAverageQuery): Promise<NearAverage> {
-  const path = 'yc2/getNearStationAvg'
-  const reply = expectRecord<NearAverage>(
-    await ApiClient.get(path, {
-      lng: query.lng,
-      lat: query.lat,
-      sn: query.sn,
-      round: query.round,
-      timep: query.timep,
-      start_t: query.start_t,
-      end_t: query.end_t,
-    }),
-    path,
-  )
-  const data = asList<unknown>(reply.data).filter(isRecord) as NearAverageRecord[]
-  return { data, sninfo: asList(reply.sninfo) }
+export function getNearAverage(query: NearAverageQuery): Promise<NearAverage> {
+  return getNearStationAvg(query)
 }
 
 export interface NearStationQuery {

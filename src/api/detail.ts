@@ -88,7 +88,11 @@ export interface HistoryWindow {
   t: Resolution
 }
 
-async function stationHistory(station: Record<string, string | number>, window: HistoryWindow) {
+/** A station's history, by `station_sn` or `station_id`. */
+export async function stationHistory(
+  station: { station_sn: string } | { station_id: string | number },
+  window: HistoryWindow,
+): Promise<HistoryRow[]> {
   const path = 'yc2/getStationHistory'
   const reply = expectRecord<{ datas: unknown }>(
     await ApiClient.get(path, {
@@ -129,9 +133,12 @@ export interface NearbyQuery {
   /** Radius in metres. */
   round: number
   timep: TimePeriodValue
+  /** The span to average over; without it the server picks the span from the period. */
+  start_t?: number
+  end_t?: number
 }
 
-/** The average of the stations within the radius; the server picks the span from the period. */
+/** The average of the stations within the radius. */
 export async function getNearStationAvg(query: NearbyQuery): Promise<NearbyAverage> {
   const path = 'yc2/getNearStationAvg'
   const reply = expectRecord<NearbyAverage>(
@@ -141,6 +148,8 @@ export async function getNearStationAvg(query: NearbyQuery): Promise<NearbyAvera
       sn: query.sn,
       round: query.round,
       timep: query.timep,
+      start_t: query.start_t,
+      end_t: query.end_t,
     }),
     path,
   )
