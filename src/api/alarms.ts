@@ -3,7 +3,7 @@
 
 import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient } from './clients'
-import { asList, expectList, expectRecord } from './replies'
+import { expectList } from './replies'
 import { ApiError } from './http'
 import { getNearStationAvg, stationHistory } from './detail'
 
