@@ -15,7 +15,6 @@ declare module 'vue-router' {
   }
 }
 
-const Placeholder = () => import('@/screens/Placeholder.vue')
 const SubscribeTree = () => import('@/screens/readings/subscriptions/subscribe-tree/SubscribeTreeScreen.vue')
 
 export const routes: RouteRecordRaw[] = [
