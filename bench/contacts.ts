@@ -42,12 +42,15 @@ const pageHelpers = `(() => {
       requestAnimationFrame(check)
     }),
     // marks the keystroke; searched() gives the ms from it until the filtered rows are painted
+    // (the time is taken when the field's input event fires, so the driver's own steps before
+    // the keystroke are not counted)
     markKeystroke() {
-      state.keyAt = performance.now()
+      state.keyAt = 0
       state.rowsBefore = rows('.user-row')
+      document.addEventListener('input', () => (state.keyAt = performance.now()), { capture: true, once: true })
     },
     async searched() {
-      const giveUp = state.keyAt + 10000
+      const giveUp = performance.now() + 10000
       while (rows('.user-row') === state.rowsBefore && performance.now() < giveUp)
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()

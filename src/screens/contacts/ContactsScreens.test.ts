@@ -158,6 +158,67 @@ describe('contacts tab', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 
+  it('shows each list at once when it first arrives; later list changes wait 300 ms', async () => {
+    let answerGroups!: (value: typeof groups) => void
+    vi.mocked(groupsApi.getUserByGroups).mockReturnValueOnce(
+      new Promise((resolve) => (answerGroups = resolve)),
+    )
+    const { page, store } = await open('/peopleList', 'worker', false)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    answerGroups(groups)
+    await flushPromises()
+    expect(texts(page, '.group-row .van-cell__title')).toEqual(['巡查一组'])
+
+    store.commit.getUserList([users[1]!])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(texts(page, '.user-row .van-cell__title')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['limei'])
+  })
+
+  it('an administrator swipes a row open to 65 px; a tap closes it without opening the person', async () => {
+    const { page, router } = await open('/peopleList', 'admin')
+    const row = page.findAll('.user-row')[0]!
+    const wrapper = row.find('.van-swipe-cell__wrapper').element as HTMLElement
+    const touch = (type: string, clientX: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX, clientY: 100 }] })
+      row.find('.van-cell').element.dispatchEvent(event)
+    }
+    const swipe = (distance: number) => {
+      touch('touchstart', 200)
+      touch('touchmove', 200 - distance)
+      touch('touchend', 200 - distance)
+    }
+    swipe(8)
+    expect(wrapper.style.transform).toBe('')
+    swipe(20)
+    expect(wrapper.style.transform).toBe('translate3d(-65px, 0, 0)')
+    await vi.advanceTimersByTimeAsync(0)
+    await row.find('.van-cell').trigger('click')
+    await flushPromises()
+    expect(wrapper.style.transform).toBe('')
+    expect(router.currentRoute.value.name).toBe('peopleList')
+    await row.find('.van-cell').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('peopleDetail')
+  })
+
+  it("a worker's rows do not move under a swipe", async () => {
+    const { page } = await open('/peopleList')
+    const row = page.findAll('.user-row')[0]!
+    for (const [type, clientX] of [
+      ['touchstart', 200],
+      ['touchmove', 100],
+      ['touchend', 100],
+    ] as const) {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX, clientY: 100 }] })
+      row.find('.van-cell').element.dispatchEvent(event)
+    }
+    expect((row.find('.van-swipe-cell__wrapper').element as HTMLElement).style.transform).toBe('')
+  })
+
   it('checks a new user in order, reopening with everything typed, then sends it without keeping the password', async () => {
     const { page } = await open('/peopleList', 'admin')
     await page.find('[aria-label="添加用户"]').trigger('click')

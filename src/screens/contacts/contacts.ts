@@ -12,7 +12,8 @@ export function sameId(a: unknown, b: unknown): boolean {
   return x !== undefined && x !== '' && x === y
 }
 
-const asText = (value: unknown): string =>
+/** A server field as text: numbers as written, anything else empty. */
+export const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** A user's display name, or the login name when it has none. */
