@@ -17,7 +17,15 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'simulator', include: ['simulator/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'simulator',
+            include: ['simulator/**/*.test.ts'],
+            environment: 'node',
+            // Several tests seed a whole store (password hashing, alarms, tasks) and start real
+            // listeners, which takes seconds on a busy machine.
+            testTimeout: 30_000,
+            hookTimeout: 30_000,
+          },
         },
       ],
     },
