@@ -21,11 +21,13 @@ const goals = { firstPaintMs: 300, searchMs: 50, openGroupMs: 50 }
 // follows in painted frames.
 const pageHelpers = `(() => {
   const text = Response.prototype.text
-  const state = { groupsAt: 0, keyAt: 0, rowsBefore: 0 }
+  const state = { groupsAt: 0, usersAt: 0, keyAt: 0, rowsBefore: 0 }
   Response.prototype.text = function () {
     const groups = this.url.includes('/yc2/getUserByGroups')
+    const users = this.url.includes('/yc2/getUserList')
     return text.call(this).then((body) => {
       if (groups) state.groupsAt = performance.now()
+      if (users) state.usersAt = performance.now()
       return body
     })
   }
@@ -55,6 +57,15 @@ const pageHelpers = `(() => {
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
       return performance.now() - state.keyAt
+    },
+    // resolves once both lists have been read and nothing is animating (the panel has slid in),
+    // so that a group's opening is timed on its own
+    async settled() {
+      const giveUp = performance.now() + 10000
+      const busy = () => state.groupsAt === 0 || state.usersAt === 0 || document.getAnimations().length > 0
+      while (busy() && performance.now() < giveUp) await new Promise((resolve) => requestAnimationFrame(resolve))
+      await painted()
+      await painted()
     },
     // ms from a tap on a group's header in the people panel until its members are painted
     async openGroup(index) {
@@ -114,6 +125,7 @@ export async function run(): Promise<void> {
         await panel.evaluate(() => (location.hash = '#/createTask'))
         await panel.locator('.van-cell').filter({ hasText: '任务成员' }).click()
         await panel.locator('.people-panel .van-collapse-item__title').nth(50).waitFor()
+        await panel.evaluate('window.__contactsBench.settled()')
         openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${10 + i * 7})`)) as number)
         await panel.close()
       }
