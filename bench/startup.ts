@@ -17,7 +17,7 @@ import { buildClient, withFreshStack, withSlash } from '../harness/stack'
 import { serveClient } from '../simulator/web'
 import { addSummary, formatTable, median, ratio, runWhenMain, spread } from './common'
 
-const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 7)
+const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 15)
 const cpuThrottling = 4
 const KB = 1024
 const goals = { loginJsKB: 80, loginJsCssKB: 120, loginVsBare: 1.3, homeVsBare: 1.3 }
@@ -147,32 +147,60 @@ async function coldLogin(browser: Browser, url: string): Promise<number> {
   return ms
 }
 
-/** The app and the bare page started in turns, so both see the same machine. */
+/**
+ * Rounds of three starts, each round on the same machine state: the app without a token, the
+ * bare page, and the app with a stored token. The order turns from round to round, so none of
+ * the three always runs first or last; each round gives its own ratios.
+ */
 async function startupTimes(browser: Browser, clientUrl: string, bareUrl: string) {
-  const login: number[] = []
-  const bare: number[] = []
-  for (let i = 0; i < runs; i++) {
-    login.push(await coldLogin(browser, clientUrl))
-    bare.push(await coldLogin(browser, bareUrl))
-  }
-
-  // One login, then fresh pages of the same context start with the stored token.
-  const context = await newPhoneContext(browser)
-  const first = await context.newPage()
+  // One login; fresh pages of this context then start with the stored token.
+  const signedIn = await newPhoneContext(browser)
+  const first = await signedIn.newPage()
   await first.goto(`${clientUrl}#/login`)
   await logIn(first, users.admin, true)
   await first.close()
+
+  const homeStart = async () => {
+    const page = await throttledPage(signedIn, 'home')
+    const ms = await timeUntil(page, `${clientUrl}#/`, 'home')
+    const trip = await roundTrip(page, '/GetSession')
+    await page.close()
+    if (trip === undefined) throw new Error('the signed-in start sent no GetSession')
+    return { ms, trip }
+  }
+
+  const login: number[] = []
+  const bare: number[] = []
   const home: number[] = []
   const sessionTrip: number[] = []
   for (let i = 0; i < runs; i++) {
-    const page = await throttledPage(context, 'home')
-    home.push(await timeUntil(page, `${clientUrl}#/`, 'home'))
-    const trip = await roundTrip(page, '/GetSession')
-    if (trip !== undefined) sessionTrip.push(trip)
-    await page.close()
+    const starts = [
+      async () => login.push(await coldLogin(browser, clientUrl)),
+      async () => bare.push(await coldLogin(browser, bareUrl)),
+      async () => {
+        const { ms, trip } = await homeStart()
+        home.push(ms)
+        sessionTrip.push(trip)
+      },
+    ]
+    for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]!()
   }
-  await context.close()
+  await signedIn.close()
   return { login, bare, home, sessionTrip }
+}
+
+/** The value below which a share `q` (0–1) of the values lie, interpolated. */
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low)
+}
+
+/** "median 1.23× (middle half 1.10–1.30×, all 0.95–1.60×)" of a list of ratios. */
+function ratioSpread(values: readonly number[]): string {
+  const all = `${ratio(Math.min(...values))}–${ratio(Math.max(...values))}`
+  return `pairwise, ${values.length} rounds: middle half ${ratio(quantile(values, 0.25))}–${ratio(quantile(values, 0.75))}, all ${all}`
 }
 
 /** Builds bench/bare with the app's own Vue and Vant set-up into a temporary folder. */
@@ -206,10 +234,13 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
     const route = await loginRouteSizes(browser, clientUrl)
     const bareRoute = await loginRouteSizes(browser, bareUrl)
     const times = await startupTimes(browser, clientUrl, bareUrl)
-    const loginRatio = median(times.login) / median(times.bare)
-    const pairRatios = times.login.map((ms, i) => ms / times.bare[i]!)
+    // Each start is compared with the bare page of its own round; the median of those ratios
+    // is the figure, as it does not move when the machine is busier in some rounds than others.
+    const loginRatios = times.login.map((ms, i) => ms / times.bare[i]!)
+    const homeRatios = times.home.map((ms, i) => ms / (times.bare[i]! + times.sessionTrip[i]!))
+    const loginRatio = median(loginRatios)
+    const homeRatio = median(homeRatios)
     const trip = median(times.sessionTrip)
-    const homeRatio = median(times.home) / (median(times.bare) + trip)
 
     const status = (bytes: number, goalKB: number) => (bytes <= goalKB * KB ? 'within goal' : 'OVER goal')
     const rows: [string, string, string][] = [
@@ -235,12 +266,12 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
       [
         `bare page interactive, CPU ×${cpuThrottling}`,
         `${median(times.bare).toFixed(0)} ms`,
-        `${spread(times.bare)}, cold cache, in turns with the app`,
+        `${spread(times.bare)}, cold cache, in rounds with the app`,
       ],
       [
         'login ÷ bare page',
         ratio(loginRatio),
-        `goal ≤ ${goals.loginVsBare}×; median of the pairwise ratios ${ratio(median(pairRatios))}`,
+        `goal ≤ ${goals.loginVsBare}×; ${ratioSpread(loginRatios)}; ratio of medians ${ratio(median(times.login) / median(times.bare))}`,
       ],
       [
         `home tiles shown with stored token, CPU ×${cpuThrottling}`,
@@ -248,7 +279,11 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
         `${spread(times.home)}, cold cache`,
       ],
       ['session round trip (GetSession)', `${trip.toFixed(0)} ms`, `median of ${times.sessionTrip.length}`],
-      ['home ÷ (bare page + round trip)', ratio(homeRatio), `goal ≤ ${goals.homeVsBare}×`],
+      [
+        'home ÷ (bare page + round trip)',
+        ratio(homeRatio),
+        `goal ≤ ${goals.homeVsBare}×; ${ratioSpread(homeRatios)}; ratio of medians ${ratio(median(times.home) / (median(times.bare) + trip))}`,
+      ],
     ]
     const jsShare = route.js / (goals.loginJsKB * KB)
     const jsCssShare = (route.js + route.css) / (goals.loginJsCssKB * KB)
@@ -269,14 +304,14 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
     addSummary({
       figure: `No token: login interactive vs bare page (CPU ×${cpuThrottling})`,
       result: `${median(times.login).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} ms`,
-      goal: `≤ ${goals.loginVsBare}× bare`,
+      goal: `≤ ${goals.loginVsBare}× bare (median of ${runs} pairwise ratios)`,
       ratio: loginRatio,
       met: loginRatio <= goals.loginVsBare,
     })
     addSummary({
       figure: `Stored token: home tiles vs bare page + round trip (CPU ×${cpuThrottling})`,
       result: `${median(times.home).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} + ${trip.toFixed(0)} ms`,
-      goal: `≤ ${goals.homeVsBare}× (bare + trip)`,
+      goal: `≤ ${goals.homeVsBare}× (bare + trip) (median of ${runs} pairwise ratios)`,
       ratio: homeRatio,
       met: homeRatio <= goals.homeVsBare,
     })
@@ -298,10 +333,10 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
         runs,
         loginInteractiveMs: { median: median(times.login), all: times.login },
         barePageInteractiveMs: { median: median(times.bare), all: times.bare },
-        loginOverBare: loginRatio,
+        loginOverBare: { medianOfPairs: loginRatio, all: loginRatios },
         homeTilesWithStoredTokenMs: { median: median(times.home), all: times.home },
         sessionRoundTripMs: { median: trip, all: times.sessionTrip },
-        homeOverBarePlusTrip: homeRatio,
+        homeOverBarePlusTrip: { medianOfPairs: homeRatio, all: homeRatios },
       },
     }
     const out = join(resultsDir, 'startup.json')

@@ -3,7 +3,11 @@ import type { RouteRecordRaw } from 'vue-router'
 import { preloadFirstScreen, preloadRouteComponent } from './firstScreen'
 
 const vault = vi.hoisted(() => new Map<string, string>())
-vi.mock('@/kits/storage', () => ({ credentials: { get: (key: string) => vault.get(key) ?? '' } }))
+vi.mock('@/kits/storage', () => ({
+  credentials: { get: (key: string) => vault.get(key) ?? '' },
+  // As after an earlier login: the flag every login stores is there.
+  plainValueKnown: () => true,
+}))
 
 function table() {
   const loaded: string[] = []
@@ -24,6 +28,18 @@ describe('first screen preload', () => {
     const { loaded, routes } = table()
     preloadFirstScreen(Promise.resolve(), routes)
     await vi.waitFor(() => expect(loaded).toEqual(expected))
+  })
+
+  it('fetches login at once where no login ever completed, and home too once a token turns up', async () => {
+    const { loaded, routes } = table()
+    let open!: () => void
+    const opening = new Promise<void>((resolve) => (open = resolve))
+    preloadFirstScreen(opening, routes, true)
+    expect(loaded).toEqual(['login'])
+
+    vault.set('yc_token', 'tok')
+    open()
+    await vi.waitFor(() => expect(loaded).toEqual(['login', 'mainFunc']))
   })
 
   it('fetches nothing when the store could not be opened, and a failed fetch stays quiet', async () => {

@@ -1,8 +1,9 @@
 // Fetches the code of the first screen as soon as the stored token says which one it is (home
 // with a token, login without), so that it loads while the configuration documents are read.
+// Where no login has ever completed on this device, login's code is asked for at once.
 
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
-import { credentials } from '@/kits/storage'
+import { credentials, plainValueKnown } from '@/kits/storage'
 import { routes } from './routes'
 
 type LazyComponent = () => Promise<RouteComponent>
@@ -14,11 +15,17 @@ export function preloadRouteComponent(name: string, table: readonly RouteRecordR
   if (typeof component === 'function') void (component as LazyComponent)().catch(() => undefined)
 }
 
-/** Once the credential store is open, starts fetching the screen its token leads to. */
+/**
+ * Once the credential store is open, starts fetching the screen its token leads to. Every
+ * completed login stores the "remember" flag, so where that flag is known to be absent no token
+ * can be stored either, and login's code is fetched without waiting for the store.
+ */
 export function preloadFirstScreen(
   storedCredentials: Promise<void>,
   table: readonly RouteRecordRaw[] = routes,
+  neverSignedIn = plainValueKnown('remember') === false,
 ): void {
+  if (neverSignedIn) preloadRouteComponent('login', table)
   void storedCredentials.then(
     () => preloadRouteComponent(credentials.get('yc_token') === '' ? 'login' : 'mainFunc', table),
     () => undefined,

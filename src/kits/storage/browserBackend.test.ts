@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createBrowserBackend,
@@ -177,6 +177,23 @@ describe('browser vault', () => {
     expect(next.get('yc_token')).toBe('')
     await next.set('yc_token', 'fresh')
     expect((await reopened()).get('yc_token')).toBe('fresh')
+  })
+
+  it('opens with one read-only transaction for the key and both entries, making no key on first use', async () => {
+    const spy = vi.spyOn(FakeDatabase.prototype, 'transaction')
+    // The database's own upgrade runs in a versionchange transaction; only the vault's count.
+    const transactions = () => spy.mock.calls.filter((call) => call[1] !== 'versionchange')
+    const empty = await reopened()
+    expect(empty.get('yc_token')).toBe('')
+    expect(transactions()).toEqual([[[KEYS_STORE, ENTRIES_STORE], 'readonly']])
+    const db = await openRaw()
+    expect(await run(db, KEYS_STORE, 'readonly', (s) => s.count())).toBe(0)
+    db.close()
+
+    await seededStore()
+    spy.mockClear()
+    expect((await reopened()).get('u_password')).toBe(PASSWORD)
+    expect(transactions()).toEqual([[[KEYS_STORE, ENTRIES_STORE], 'readonly']])
   })
 
   it('shares one key between two tabs that open the vault at the same time', async () => {

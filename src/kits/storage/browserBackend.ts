@@ -26,15 +26,11 @@ export interface BrowserBackendOptions {
 
 interface Vault {
   db: IDBDatabase
-  key: CryptoKey
   subtle: SubtleCrypto
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
+  /** The stored key, once read or made; null while none has been found. */
+  key: CryptoKey | null
+  /** A key being made and stored by the first write that needs one. */
+  making?: Promise<CryptoKey>
 }
 
 function completion(tx: IDBTransaction): Promise<void> {
@@ -72,15 +68,12 @@ function bytesOf(value: unknown): Uint8Array<ArrayBuffer> | null {
     : null
 }
 
-async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await request(
-    db.transaction(KEYS_STORE, 'readonly').objectStore(KEYS_STORE).get(VAULT_KEY_ID),
-  )
-  if (isVaultKey(existing)) return existing
-
+/**
+ * Makes a key and stores it, unless another tab stored one meanwhile: get-or-put in a single
+ * transaction, so every tab ends up with the same key.
+ */
+async function storeNewKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-  // Another tab may have stored a key while this one was generated; get-or-put in a single
-  // transaction so every tab ends up with the same key.
   const tx = db.transaction(KEYS_STORE, 'readwrite')
   const store = tx.objectStore(KEYS_STORE)
   let chosen = fresh
@@ -93,6 +86,20 @@ async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
   return chosen
 }
 
+/** The records of `names`, and the key too while it is not known, in one read-only transaction. */
+async function readRecords(
+  vault: Vault,
+  names: readonly CredentialKey[],
+): Promise<{ key: unknown; records: unknown[] }> {
+  const stores = vault.key ? [ENTRIES_STORE] : [KEYS_STORE, ENTRIES_STORE]
+  const tx = vault.db.transaction(stores, 'readonly')
+  const keyRequest = vault.key ? null : tx.objectStore(KEYS_STORE).get(VAULT_KEY_ID)
+  const entries = tx.objectStore(ENTRIES_STORE)
+  const requests = names.map((name) => entries.get(name))
+  await completion(tx)
+  return { key: keyRequest ? keyRequest.result : vault.key, records: requests.map((r) => r.result) }
+}
+
 /**
  * Credentials encrypted with Web Crypto and kept in IndexedDB. Where either is missing (old
  * browsers, private modes, plain-http origins) nothing is persisted at all: values are kept
@@ -102,7 +109,14 @@ export function createBrowserBackend(options: BrowserBackendOptions = {}): Crede
   let vault: Promise<Vault | null> | undefined
   // Used only when the vault is unavailable: values last for this run and are never persisted.
   const volatile = new Map<CredentialKey, string>()
-  const aad = (key: CredentialKey): Uint8Array<ArrayBuffer> => new TextEncoder().encode(key)
+  const encoder = new TextEncoder()
+  const decoder = new TextDecoder('utf-8', { fatal: true })
+  const aadCache = new Map<CredentialKey, Uint8Array<ArrayBuffer>>()
+  const aad = (key: CredentialKey): Uint8Array<ArrayBuffer> => {
+    let bytes = aadCache.get(key)
+    if (!bytes) aadCache.set(key, (bytes = encoder.encode(key)))
+    return bytes
+  }
 
   const unavailable = (reason: string): null => {
     console.warn(
@@ -112,6 +126,8 @@ export function createBrowserBackend(options: BrowserBackendOptions = {}): Crede
     return null
   }
 
+  // Only the database is opened here: the key is read by the first read, in the same
+  // transaction as the entries, and made by the first write that finds none.
   const openVault = async (): Promise<Vault | null> => {
     const factory = 'indexedDB' in options ? options.indexedDB : globalThis.indexedDB
     const subtle = 'subtle' in options ? options.subtle : globalThis.crypto?.subtle
@@ -124,7 +140,7 @@ export function createBrowserBackend(options: BrowserBackendOptions = {}): Crede
         db.close()
         vault = undefined
       }
-      return { db, key: await loadKey(db, subtle), subtle }
+      return { db, subtle, key: null }
     } catch (error) {
       return unavailable(errorName(error))
     }
@@ -132,30 +148,54 @@ export function createBrowserBackend(options: BrowserBackendOptions = {}): Crede
 
   const ready = (): Promise<Vault | null> => (vault ??= openVault())
 
-  return {
-    async read(key) {
-      const v = await ready()
-      if (!v) return volatile.get(key) ?? null
-      const record: unknown = await request(
-        v.db.transaction(ENTRIES_STORE, 'readonly').objectStore(ENTRIES_STORE).get(key),
+  const keyFor = (v: Vault): Promise<CryptoKey> => {
+    if (v.key) return Promise.resolve(v.key)
+    v.making ??= storeNewKey(v.db, v.subtle).then(
+      (key) => (v.key = key),
+      (error: unknown) => {
+        v.making = undefined
+        throw error
+      },
+    )
+    return v.making
+  }
+
+  const decrypt = async (v: Vault, key: CryptoKey | null, name: CredentialKey, record: unknown) => {
+    if (record === undefined) return null
+    const { iv, ciphertext } = (record ?? {}) as Partial<Record<keyof StoredEntry, unknown>>
+    const ivBytes = bytesOf(iv)
+    const data = bytesOf(ciphertext)
+    try {
+      if (!key) throw new DOMException('No vault key', 'NotFoundError')
+      if (!ivBytes || !data) throw new TypeError('Malformed entry')
+      const plain = await v.subtle.decrypt(
+        { name: 'AES-GCM', iv: ivBytes, additionalData: aad(name) },
+        key,
+        data,
       )
-      if (record === undefined) return null
-      const { iv, ciphertext } = (record ?? {}) as Partial<Record<keyof StoredEntry, unknown>>
-      const ivBytes = bytesOf(iv)
-      const data = bytesOf(ciphertext)
-      try {
-        if (!ivBytes || !data) throw new TypeError('Malformed entry')
-        const plain = await v.subtle.decrypt(
-          { name: 'AES-GCM', iv: ivBytes, additionalData: aad(key) },
-          v.key,
-          data,
-        )
-        return new TextDecoder('utf-8', { fatal: true }).decode(plain)
-      } catch (error) {
-        // A lost key, a tampered record or one moved from another entry: treat it as missing.
-        console.warn(`[credentials] stored "${key}" could not be decrypted (${errorName(error)})`)
-        return null
-      }
+      return decoder.decode(plain)
+    } catch (error) {
+      // A lost key, a tampered record or one moved from another entry: treat it as missing.
+      console.warn(`[credentials] stored "${name}" could not be decrypted (${errorName(error)})`)
+      return null
+    }
+  }
+
+  const readAll = async (names: readonly CredentialKey[]): Promise<Map<CredentialKey, string | null>> => {
+    const v = await ready()
+    if (!v) return new Map(names.map((name) => [name, volatile.get(name) ?? null]))
+    const { key, records } = await readRecords(v, names)
+    if (!v.key && isVaultKey(key)) v.key = key
+    // Entries are decrypted side by side.
+    const values = await Promise.all(names.map((name, i) => decrypt(v, v.key, name, records[i])))
+    return new Map(names.map((name, i) => [name, values[i]!]))
+  }
+
+  return {
+    readAll,
+
+    async read(key) {
+      return (await readAll([key])).get(key) ?? null
     },
 
     async write(key, value) {
@@ -164,13 +204,14 @@ export function createBrowserBackend(options: BrowserBackendOptions = {}): Crede
         volatile.set(key, value)
         return
       }
+      const vaultKey = await keyFor(v)
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
       // The entry name is bound in as associated data, so a record copied under the other
       // name fails authentication instead of passing for it.
       const sealed = await v.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: aad(key) },
-        v.key,
-        new TextEncoder().encode(value),
+        vaultKey,
+        encoder.encode(value),
       )
       const entry: StoredEntry = { iv, ciphertext: new Uint8Array(sealed) }
       const tx = v.db.transaction(ENTRIES_STORE, 'readwrite')

@@ -10,6 +10,15 @@ function defaultBackend(): CredentialBackend {
   return Capacitor.isNativePlatform() ? createNativeBackend() : createBrowserBackend()
 }
 
+/** Every entry in one backend call where the backend offers one, else each read side by side. */
+async function readEntries(
+  backend: CredentialBackend,
+  keys: readonly CredentialKey[],
+): Promise<Map<CredentialKey, string | null>> {
+  if (backend.readAll) return backend.readAll(keys)
+  return new Map(await Promise.all(keys.map(async (key) => [key, await backend.read(key)] as const)))
+}
+
 export function createCredentialStore(backend?: CredentialBackend): CredentialStore {
   let chosen = backend
   const use = (): CredentialBackend => (chosen ??= defaultBackend())
@@ -31,22 +40,20 @@ export function createCredentialStore(backend?: CredentialBackend): CredentialSt
   return {
     async open() {
       const target = use()
-      await Promise.all(
-        CREDENTIAL_KEYS.map((key) => {
-          const seen = versionOf(key)
-          return enqueue(async () => {
-            let stored: string | null
-            try {
-              stored = await target.read(key)
-            } catch (error) {
-              // Keep whatever is in memory; a failed re-read must not log the user out.
-              console.warn(`[credentials] reading "${key}" failed (${errorName(error)})`)
-              return
-            }
-            if (versionOf(key) === seen) memory.set(key, stored ?? '')
-          })
-        }),
-      )
+      const seen = CREDENTIAL_KEYS.map(versionOf)
+      await enqueue(async () => {
+        let stored: Map<CredentialKey, string | null>
+        try {
+          stored = await readEntries(target, CREDENTIAL_KEYS)
+        } catch (error) {
+          // Keep whatever is in memory; a failed re-read must not log the user out.
+          console.warn(`[credentials] reading the stored entries failed (${errorName(error)})`)
+          return
+        }
+        CREDENTIAL_KEYS.forEach((key, i) => {
+          if (versionOf(key) === seen[i]) memory.set(key, stored.get(key) ?? '')
+        })
+      })
     },
 
     get(key) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { plainStore } from './keyValue'
+import { Capacitor } from '@capacitor/core'
+import { plainStore, plainValueKnown } from './keyValue'
 
 beforeEach(() => localStorage.clear())
 afterEach(() => vi.restoreAllMocks())
@@ -27,5 +28,19 @@ describe('plain store', () => {
     const logged = warn.mock.calls.flat().join(' ')
     expect(logged).toContain('u_username')
     expect(logged).not.toContain('inspector.li')
+  })
+
+  it('tells at once whether a key holds a value in a browser, and nothing it cannot know', async () => {
+    expect(plainValueKnown('remember')).toBe(false)
+    await plainStore.set('remember', 'false')
+    expect(plainValueKnown('remember')).toBe(true)
+
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
+    expect(plainValueKnown('remember')).toBeUndefined()
+    vi.restoreAllMocks()
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('storage disabled', 'SecurityError')
+    })
+    expect(plainValueKnown('remember')).toBeUndefined()
   })
 })

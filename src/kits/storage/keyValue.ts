@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 
 /** Plain, unencrypted settings such as the remembered user name. Never use it for secrets. */
@@ -30,4 +31,21 @@ export const plainStore: KeyValueStore = {
       console.warn(`[storage] saving "${key}" failed (${errorSummary(error)})`)
     }
   },
+}
+
+/** Where Preferences keeps a value in a browser: its default group's prefix in localStorage. */
+const WEB_PREFIX = 'CapacitorStorage.'
+
+/**
+ * Whether `key` holds a value, answered at once in a browser, where the values sit in this
+ * page's localStorage; undefined where that cannot be told without waiting (on a phone, or
+ * with localStorage refused). Only for hints: `get` stays the answer.
+ */
+export function plainValueKnown(key: string): boolean | undefined {
+  if (Capacitor.isNativePlatform()) return undefined
+  try {
+    return globalThis.localStorage.getItem(WEB_PREFIX + key) !== null
+  } catch {
+    return undefined
+  }
 }

@@ -18,5 +18,7 @@ export interface CredentialStore {
 export interface CredentialBackend {
   /** The stored value, or null when there is none or it cannot be recovered. */
   read(key: CredentialKey): Promise<string | null>
+  /** Several entries at once, where the backend can fetch them together; same values as `read`. */
+  readAll?(keys: readonly CredentialKey[]): Promise<Map<CredentialKey, string | null>>
   write(key: CredentialKey, value: string): Promise<void>
 }
