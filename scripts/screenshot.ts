@@ -1,5 +1,5 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
-// screen, the station ranking and the air map.
+// screen, the station ranking, the air map, an alarm's replay, a task's detail and the contacts.
 
 import { mkdir } from 'node:fs/promises'
 
@@ -44,7 +44,35 @@ async function main(): Promise<void> {
     await settle(page)
     await page.waitForTimeout(500)
     await page.screenshot({ path: join(outDir, 'map.png'), animations: 'disabled' })
-    console.log(`Saved login.png, home.png, rank.png and map.png in ${outDir}`)
+
+    await page.goto(`${clientUrl}#/`)
+    await page.getByText('报警列表', { exact: true }).click()
+    await page.locator('tbody tr.row td').nth(2).click()
+    await page.locator('.map-round-marker').nth(1).waitFor()
+    await page.locator('.chart[role="img"]').waitFor()
+    await settle(page)
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: join(outDir, 'alarm.png'), animations: 'disabled' })
+
+    // The manager who published the seeded tasks shows one of them.
+    const managerContext = await newPhoneContext(browser, { reducedMotion: 'reduce' })
+    const manager = await managerContext.newPage()
+    await manager.goto(`${clientUrl}#/login`)
+    await logIn(manager, users.wangli)
+    await manager.getByRole('tab', { name: '任务' }).click()
+    await manager.getByText('我发布的任务', { exact: true }).click()
+    await manager.locator('.rows .van-cell').first().click()
+    await manager.getByText('写日志').waitFor()
+    await settle(manager)
+    await manager.screenshot({ path: join(outDir, 'task.png'), animations: 'disabled' })
+    await managerContext.close()
+
+    await page.goto(`${clientUrl}#/`)
+    await page.getByRole('tab', { name: '通讯录' }).click()
+    await page.getByText('王丽').first().waitFor()
+    await settle(page)
+    await page.screenshot({ path: join(outDir, 'contacts.png'), animations: 'disabled' })
+    console.log(`Saved login, home, rank, map, alarm, task and contacts pictures in ${outDir}`)
   })
 }
 
