@@ -36,6 +36,8 @@ export interface MapMark {
   anchor: Pixel
   /** Runs as soon as a touch or a press on the mark begins. */
   onPress?: () => void
+  /** Stacked above every mark without it, whatever the latitudes. */
+  front?: boolean
 }
 
 /** A circle of `radius` metres round `center`. */
@@ -60,6 +62,8 @@ export interface RoundMarker {
   /** Solid border in px; none when absent or 0. */
   borderWidth?: number
   borderColor?: string
+  /** Stacked above every marker without it, whatever the latitudes. */
+  front?: boolean
   onTap?: () => void
 }
 

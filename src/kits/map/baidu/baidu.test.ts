@@ -174,6 +174,9 @@ describe('Baidu map adapter', () => {
     expect(north.parentElement).toBe(map.panes.markerPane)
     expect([north.style.left, north.style.top]).toEqual(['180px', '15px'])
     expect(Number(south.style.zIndex)).toBeGreaterThan(Number(north.style.zIndex))
+    const front = document.createElement('span')
+    view.addMark({ point: { lng: 117.5, lat: 37.5 }, element: front, anchor: { x: 0, y: 0 }, front: true })
+    expect(Number(front.style.zIndex)).toBeGreaterThan(Number(south.style.zIndex))
 
     map.paneShift = { x: -30, y: 10 }
     map.redrawOverlays()

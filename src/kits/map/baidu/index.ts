@@ -75,13 +75,13 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
     addMark(mark) {
       const press = mark.onPress
       if (press) mark.element.addEventListener('pointerdown', () => press())
-      addOverlay(new ElementOverlay(mark.point, mark.element, mark.anchor))
+      addOverlay(new ElementOverlay(mark.point, mark.element, mark.anchor, mark.front))
     },
     addRoundMarker(marker) {
       const { element, anchor } = roundMarkerElement(marker)
       const tap = marker.onTap
       if (tap) element.addEventListener('click', () => tap())
-      addOverlay(new ElementOverlay(marker.point, element, anchor))
+      addOverlay(new ElementOverlay(marker.point, element, anchor, marker.front))
     },
     addCircle(circle) {
       addOverlay(

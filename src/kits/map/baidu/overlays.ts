@@ -20,7 +20,7 @@ export interface IconOverlay {
 }
 
 export interface OverlayClasses {
-  ElementOverlay: new (point: LngLat, element: HTMLElement, anchor: Pixel) => ElementOverlay
+  ElementOverlay: new (point: LngLat, element: HTMLElement, anchor: Pixel, front?: boolean) => ElementOverlay
   IconOverlay: new () => IconOverlay
 }
 
@@ -34,6 +34,7 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
       private readonly point: LngLat,
       readonly element: HTMLElement,
       private readonly anchor: Pixel,
+      private readonly front = false,
     ) {
       super()
     }
@@ -41,7 +42,10 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
     override initialize(map: BaiduMap): HTMLElement {
       this.map = map
       this.element.style.position = 'absolute'
-      this.element.style.zIndex = String(kit.Overlay.getZIndex(this.point.lat))
+      // The kit's latitude stacking stays within a few million; a mark in front goes above it.
+      this.element.style.zIndex = String(
+        kit.Overlay.getZIndex(this.point.lat) + (this.front ? 10_000_000 : 0),
+      )
       const pane = map.getPanes().markerPane
       pane?.appendChild(this.element)
       return this.element

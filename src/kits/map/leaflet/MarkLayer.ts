@@ -11,6 +11,9 @@ import {
   type ZoomAnimEvent,
 } from 'leaflet'
 import type { MapMark } from '../types'
+
+/** Added to the z-index of a mark in front: more than any layer point's y. */
+const FRONT = 10_000_000
 import { pixelOriginAt } from './zoomOrigin'
 
 export class MarkLayer extends Layer {
@@ -65,7 +68,7 @@ export class MarkLayer extends Layer {
     if (!map) return
     const at = point ?? map.latLngToLayerPoint(mark.point).round()
     DomUtil.setPosition(mark.element, at.subtract([mark.anchor.x, mark.anchor.y]))
-    mark.element.style.zIndex = String(Math.round(at.y))
+    mark.element.style.zIndex = String(Math.round(at.y) + (mark.front ? FRONT : 0))
   }
 
   /** During a zoom animation every mark moves to where its point will be. */

@@ -103,7 +103,7 @@ export function createLeafletMap(
       const { element, anchor } = roundMarkerElement(marker)
       const tap = marker.onTap
       if (tap) element.addEventListener('click', () => justDragged() || tap())
-      marks.add({ point: marker.point, element, anchor })
+      marks.add({ point: marker.point, element, anchor, front: marker.front })
     },
     addCircle(circle) {
       new Circle(latLng(circle.center), {

@@ -105,6 +105,10 @@ describe('Leaflet map', () => {
     view.addMark({ point: { lng: 117, lat: 36.7 }, element: north, anchor: { x: 23, y: 35 } })
     view.addMark({ point: { lng: 117, lat: 36.6 }, element: south, anchor: { x: 23, y: 35 } })
     expect(Number(south.style.zIndex)).toBeGreaterThan(Number(north.style.zIndex))
+    // A mark in front stays above a mark further south.
+    const front = document.createElement('span')
+    view.addMark({ point: { lng: 117, lat: 36.8 }, element: front, anchor: { x: 0, y: 0 }, front: true })
+    expect(Number(front.style.zIndex)).toBeGreaterThan(Number(south.style.zIndex))
     // The anchor sits on the point: the element's corner is the point's pixel less the anchor.
     const pixel = view.pointToPixel({ lng: 117, lat: 36.7 })
     // Leaflet places by transform where the browser has 3D transforms, else by left and top.

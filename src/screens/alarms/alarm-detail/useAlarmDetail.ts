@@ -313,6 +313,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
         background: plan.background,
         color: plan.color,
         borderWidth: plan.own ? 3 : 0,
+        // The alarm's own station is never hidden under a neighbour.
+        front: plan.own,
         borderColor: '#000000',
         onTap: () => openDialog(plan),
       })
