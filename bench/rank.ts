@@ -57,7 +57,7 @@ function generatedReply(count: number, variant: number): string {
 const pageHelpers = `(() => {
   const text = Response.prototype.text
   const parse = JSON.parse
-  const state = { replies: 0, replyAt: 0, parseMs: 0, tasks: [] }
+  const state = { replies: 0, replyAt: 0, parseMs: 0, body: '', tasks: [] }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
@@ -71,7 +71,7 @@ const pageHelpers = `(() => {
   Response.prototype.text = function () {
     const ranking = this.url.includes('/yc2/getStationRank')
     return text.call(this).then((body) => {
-      if (ranking) { state.replies++; state.replyAt = performance.now() }
+      if (ranking) { state.replies++; state.replyAt = performance.now(); state.body = body }
       return body
     })
   }
@@ -88,7 +88,10 @@ const pageHelpers = `(() => {
             const longest = state.tasks
               .filter(([start, duration]) => start + duration > state.replyAt)
               .reduce((most, [, duration]) => Math.max(most, duration), 0)
-            resolve([paintMs, state.parseMs, longest])
+            // A reply parsed off the main thread is parsed here once more, as the yardstick.
+            const onMain = state.parseMs > 0
+            if (!onMain) JSON.parse(state.body)
+            resolve([paintMs, state.parseMs, longest, onMain])
           }, 1000)
         } else requestAnimationFrame(check)
       }
@@ -126,10 +129,10 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
  * Opens the ranking from the home screen; gives the ms from the reply's arrival to 50 rows
  * painted, and the ms of that spent parsing the reply.
  */
-async function openRanking(page: Page, clientUrl: string): Promise<[number, number, number]> {
+async function openRanking(page: Page, clientUrl: string): Promise<[number, number, number, boolean]> {
   await page.goto(`${clientUrl}#/`)
   await page.getByText('站点列表', { exact: true }).click()
-  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number]
+  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number, boolean]
 }
 
 const tapHeading = async (page: Page, title: string) =>
@@ -163,10 +166,12 @@ export async function run(): Promise<void> {
     const replyToPaint: number[] = []
     const parsing: number[] = []
     const longest: number[] = []
+    let parsedOnMain = 0
     for (let i = 0; i < loadRuns; i++) {
       const page = await context.newPage()
       await throttle(context, page)
-      const [total, parse, task] = await openRanking(page, clientUrl)
+      const [total, parse, task, onMain] = await openRanking(page, clientUrl)
+      if (onMain) parsedOnMain++
       replyToPaint.push(total)
       parsing.push(parse)
       longest.push(task)
@@ -202,9 +207,12 @@ export async function run(): Promise<void> {
     const rows: [string, string, string][] = [
       ['reply → first 50 rows painted', `${median(replyToPaint).toFixed(0)} ms`, spread(replyToPaint)],
       [
-        '  of which JSON.parse of the reply',
+        'JSON.parse of the reply on the main thread',
         `${median(parsing).toFixed(0)} ms`,
-        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}`,
+        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}; ` +
+          (parsedOnMain === loadRuns
+            ? 'on the main thread'
+            : `the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} off the main thread: timed again on it`),
       ],
       [
         'reply → painted ÷ JSON.parse',
