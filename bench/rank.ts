@@ -57,7 +57,7 @@ function generatedReply(count: number, variant: number): string {
 const pageHelpers = `(() => {
   const text = Response.prototype.text
   const parse = JSON.parse
-  const state = { replies: 0, replyAt: 0, parseMs: 0, body: '', tasks: [] }
+  const state = { replies: 0, replyAt: 0, parseMs: 0, parses: 0, body: '', tasks: [] }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
@@ -66,6 +66,7 @@ const pageHelpers = `(() => {
     const start = performance.now()
     const value = parse(source, reviver)
     state.parseMs = performance.now() - start
+    state.parses++
     return value
   }
   Response.prototype.text = function () {
@@ -88,9 +89,12 @@ const pageHelpers = `(() => {
             const longest = state.tasks
               .filter(([start, duration]) => start + duration > state.replyAt)
               .reduce((most, [, duration]) => Math.max(most, duration), 0)
-            // A reply parsed off the main thread is parsed here once more, as the yardstick.
-            const onMain = state.parseMs > 0
-            if (!onMain) JSON.parse(state.body)
+            // The yardstick: one parse of the whole reply on this page's main thread, whether
+            // the client parsed it so or in slices.
+            const slices = state.parses
+            state.parses = 0
+            JSON.parse(state.body)
+            const onMain = slices === 1
             resolve([paintMs, state.parseMs, longest, onMain])
           }, 1000)
         } else requestAnimationFrame(check)
@@ -207,12 +211,12 @@ export async function run(): Promise<void> {
     const rows: [string, string, string][] = [
       ['reply → first 50 rows painted', `${median(replyToPaint).toFixed(0)} ms`, spread(replyToPaint)],
       [
-        'JSON.parse of the reply on the main thread',
+        'JSON.parse of the whole reply',
         `${median(parsing).toFixed(0)} ms`,
         `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}; ` +
           (parsedOnMain === loadRuns
-            ? 'on the main thread'
-            : `the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} off the main thread: timed again on it`),
+            ? 'timed on its own; the client parsed it in one piece'
+            : `timed on its own; the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} in slices`),
       ],
       [
         'reply → painted ÷ JSON.parse',
