@@ -85,7 +85,12 @@ const pageHelpers = `(() => {
       const check = () => {
         if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50) {
           const paintMs = performance.now() - state.replyAt
+          const paintAt = performance.now()
           setTimeout(() => {
+            // The load's own tasks: those that began before the rows were painted.
+            const ownLongest = state.tasks
+              .filter(([start, duration]) => start + duration > state.replyAt && start < paintAt)
+              .reduce((most, [, duration]) => Math.max(most, duration), 0)
             const longest = state.tasks
               .filter(([start, duration]) => start + duration > state.replyAt)
               .reduce((most, [, duration]) => Math.max(most, duration), 0)
@@ -95,7 +100,7 @@ const pageHelpers = `(() => {
             state.parses = 0
             JSON.parse(state.body)
             const onMain = slices === 1
-            resolve([paintMs, state.parseMs, longest, onMain])
+            resolve([paintMs, state.parseMs, longest, onMain, ownLongest])
           }, 1000)
         } else requestAnimationFrame(check)
       }
@@ -133,10 +138,13 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
  * Opens the ranking from the home screen; gives the ms from the reply's arrival to 50 rows
  * painted, and the ms of that spent parsing the reply.
  */
-async function openRanking(page: Page, clientUrl: string): Promise<[number, number, number, boolean]> {
+async function openRanking(
+  page: Page,
+  clientUrl: string,
+): Promise<[number, number, number, boolean, number]> {
   await page.goto(`${clientUrl}#/`)
   await page.getByText('站点列表', { exact: true }).click()
-  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number, boolean]
+  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number, boolean, number]
 }
 
 const tapHeading = async (page: Page, title: string) =>
@@ -171,10 +179,12 @@ export async function run(): Promise<void> {
     const parsing: number[] = []
     const longest: number[] = []
     let parsedOnMain = 0
+    const ownLongest: number[] = []
     for (let i = 0; i < loadRuns; i++) {
       const page = await context.newPage()
       await throttle(context, page)
-      const [total, parse, task, onMain] = await openRanking(page, clientUrl)
+      const [total, parse, task, onMain, ownTask] = await openRanking(page, clientUrl)
+      ownLongest.push(ownTask)
       if (onMain) parsedOnMain++
       replyToPaint.push(total)
       parsing.push(parse)
@@ -226,7 +236,12 @@ export async function run(): Promise<void> {
       [
         'longest main-thread task after the reply',
         `${median(longest).toFixed(0)} ms`,
-        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}`,
+        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}; up to a second after the paint`,
+      ],
+      [
+        '  of which begun before the paint',
+        `${median(ownLongest).toFixed(0)} ms`,
+        `${spread(ownLongest)}; the later ones are idle work (the detail's code fetched ahead)`,
       ],
       ...(
         [
