@@ -57,7 +57,7 @@ function generatedReply(count: number, variant: number): string {
 const pageHelpers = `(() => {
   const text = Response.prototype.text
   const parse = JSON.parse
-  const state = { replies: 0, replyAt: 0, parseMs: 0, tasks: [] }
+  const state = { replies: 0, replyAt: 0, parseMs: 0, parses: 0, body: '', tasks: [] }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
@@ -66,12 +66,13 @@ const pageHelpers = `(() => {
     const start = performance.now()
     const value = parse(source, reviver)
     state.parseMs = performance.now() - start
+    state.parses++
     return value
   }
   Response.prototype.text = function () {
     const ranking = this.url.includes('/yc2/getStationRank')
     return text.call(this).then((body) => {
-      if (ranking) { state.replies++; state.replyAt = performance.now() }
+      if (ranking) { state.replies++; state.replyAt = performance.now(); state.body = body }
       return body
     })
   }
@@ -84,11 +85,22 @@ const pageHelpers = `(() => {
       const check = () => {
         if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50) {
           const paintMs = performance.now() - state.replyAt
+          const paintAt = performance.now()
           setTimeout(() => {
+            // The load's own tasks: those that began before the rows were painted.
+            const ownLongest = state.tasks
+              .filter(([start, duration]) => start + duration > state.replyAt && start < paintAt)
+              .reduce((most, [, duration]) => Math.max(most, duration), 0)
             const longest = state.tasks
               .filter(([start, duration]) => start + duration > state.replyAt)
               .reduce((most, [, duration]) => Math.max(most, duration), 0)
-            resolve([paintMs, state.parseMs, longest])
+            // The yardstick: one parse of the whole reply on this page's main thread, whether
+            // the client parsed it so or in slices.
+            const slices = state.parses
+            state.parses = 0
+            JSON.parse(state.body)
+            const onMain = slices === 1
+            resolve([paintMs, state.parseMs, longest, onMain, ownLongest])
           }, 1000)
         } else requestAnimationFrame(check)
       }
@@ -126,10 +138,13 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
  * Opens the ranking from the home screen; gives the ms from the reply's arrival to 50 rows
  * painted, and the ms of that spent parsing the reply.
  */
-async function openRanking(page: Page, clientUrl: string): Promise<[number, number, number]> {
+async function openRanking(
+  page: Page,
+  clientUrl: string,
+): Promise<[number, number, number, boolean, number]> {
   await page.goto(`${clientUrl}#/`)
   await page.getByText('站点列表', { exact: true }).click()
-  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number]
+  return (await page.evaluate('window.__rankBench.firstRows()')) as [number, number, number, boolean, number]
 }
 
 const tapHeading = async (page: Page, title: string) =>
@@ -163,10 +178,14 @@ export async function run(): Promise<void> {
     const replyToPaint: number[] = []
     const parsing: number[] = []
     const longest: number[] = []
+    let parsedOnMain = 0
+    const ownLongest: number[] = []
     for (let i = 0; i < loadRuns; i++) {
       const page = await context.newPage()
       await throttle(context, page)
-      const [total, parse, task] = await openRanking(page, clientUrl)
+      const [total, parse, task, onMain, ownTask] = await openRanking(page, clientUrl)
+      ownLongest.push(ownTask)
+      if (onMain) parsedOnMain++
       replyToPaint.push(total)
       parsing.push(parse)
       longest.push(task)
@@ -202,9 +221,12 @@ export async function run(): Promise<void> {
     const rows: [string, string, string][] = [
       ['reply → first 50 rows painted', `${median(replyToPaint).toFixed(0)} ms`, spread(replyToPaint)],
       [
-        '  of which JSON.parse of the reply',
+        'JSON.parse of the whole reply',
         `${median(parsing).toFixed(0)} ms`,
-        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}`,
+        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}; ` +
+          (parsedOnMain === loadRuns
+            ? 'timed on its own; the client parsed it in one piece'
+            : `timed on its own; the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} in slices`),
       ],
       [
         'reply → painted ÷ JSON.parse',
@@ -214,7 +236,12 @@ export async function run(): Promise<void> {
       [
         'longest main-thread task after the reply',
         `${median(longest).toFixed(0)} ms`,
-        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}`,
+        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}; up to a second after the paint`,
+      ],
+      [
+        '  of which begun before the paint',
+        `${median(ownLongest).toFixed(0)} ms`,
+        `${spread(ownLongest)}; the later ones are idle work (the detail's code fetched ahead)`,
       ],
       ...(
         [

@@ -10,6 +10,8 @@ export type Query = Record<string, QueryValue>
 export interface RequestOptions {
   /** Sends this token instead of the default one, to a token origin only (the session check reads it from storage itself). */
   token?: string
+  /** Parses the reply's text in place of `JSON.parse` (a big reply off the main thread); rejects when it is not JSON. */
+  parse?: (text: string) => Promise<unknown>
 }
 
 export interface HttpClient {
@@ -110,11 +112,11 @@ export function withQuery(address: string, query?: Query): string {
   return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-async function readReply(response: Response, url: string): Promise<unknown> {
+async function readReply(response: Response, url: string, options?: RequestOptions): Promise<unknown> {
   const text = await response.text()
   if (text.trim() === '') return null
   try {
-    return JSON.parse(text)
+    return options?.parse ? await options.parse(text) : JSON.parse(text)
   } catch {
     throw new ApiError('服务器返回的数据无法识别', url, response.status)
   }
@@ -150,7 +152,7 @@ export function createHttpClient(
       throw new ApiError('无法连接服务器，请检查网络', url)
     }
     if (!response.ok) throw new ApiError(`服务器出错（HTTP ${response.status}）`, url, response.status)
-    return (await readReply(response, url)) as T
+    return (await readReply(response, url, options)) as T
   }
 
   const client: HttpClient = {

@@ -139,10 +139,10 @@ export const useAppStore = defineStore('app', () => {
       const ticket = readingLoads.start()
       const rows = await readingsApi.getStationRank(uid, period)
       if (!ticket.mayCommit()) return
-      // The reply's parse was one long task: the preparing and the first rows come in the next.
+      const { stations: list, newest } = prepareReadings(rows)
+      // The reply was parsed in tasks of its own; drawing the first rows comes in the next one.
       await nextTask()
       if (!ticket.mayCommit()) return
-      const { stations: list, newest } = prepareReadings(rows)
       // Thousands of records: screens read them, nothing makes them deeply reactive.
       commit.getUserStations(markRaw(list))
       commit.update_time()

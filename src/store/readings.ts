@@ -138,7 +138,8 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
 
 /**
  * Resolves in a later task of the main thread, so that a long piece of work split by it (a big
- * reply's parse, then its preparing) is two tasks and a tap in between is answered. Where the
+ * reply's preparing, then the drawing of its first rows) is two tasks and a tap in between is
+ * answered. Where the
  * browser has no task scheduler it resolves at once and the work stays in one task.
  */
 export function nextTask(): Promise<void> {
