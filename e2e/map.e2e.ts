@@ -1,9 +1,10 @@
 // The air map as the administrator uses it: the icon canvas zoomed out, labels from zoom 12 on,
 // the station dialog of a tapped label and its way to the monitoring-point detail.
 
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, test } from './fixtures'
+import { backArrowLeadsHomeWhileLoadHangs } from './hungLoad'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const isRankReply = (url: string) => new URL(url).pathname.endsWith('/yc2/getStationRank')
@@ -138,18 +139,6 @@ describe('air map', () => {
   })
 
   test('while a load hangs the back arrow above the loading overlay still leads home', async ({ page }) => {
-    await page.goto(clientAt('/login'))
-    await logIn(page, users.admin)
-    const hung: Route[] = []
-    await page.route(
-      (url) => url.pathname.endsWith('/yc2/getStationRank'),
-      (route) => void hung.push(route),
-    )
-    await page.getByText('空气地图', { exact: true }).click()
-    await page.locator('.van-overlay.loading').waitFor()
-    expect(hung.length).toBeGreaterThan(0)
-    await page.locator('.van-nav-bar__left').click({ timeout: 5_000 })
-    await expect.poll(() => hashRoute(page)).toBe('/')
-    for (const route of hung) await route.abort()
+    await backArrowLeadsHomeWhileLoadHangs(page, '空气地图', '.van-overlay.loading')
   })
 })

@@ -1,9 +1,10 @@
 // The station ranking as the administrator uses it: region, period and type choosers, a column
 // sort, the next 50 rows on scrolling, and a row opening its monitoring-point detail.
 
-import type { Page, Route, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, test } from './fixtures'
+import { backArrowLeadsHomeWhileLoadHangs } from './hungLoad'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const isRankRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/yc2/getStationRank')
@@ -91,18 +92,6 @@ describe('station ranking', () => {
   })
 
   test('while a load hangs the back arrow above the loading overlay still leads home', async ({ page }) => {
-    await page.goto(clientAt('/login'))
-    await logIn(page, users.admin)
-    const hung: Route[] = []
-    await page.route(
-      (url) => url.pathname.endsWith('/yc2/getStationRank'),
-      (route) => void hung.push(route),
-    )
-    await page.getByText('站点列表', { exact: true }).click()
-    await page.locator('.van-overlay.loading-layer').waitFor()
-    expect(hung.length).toBeGreaterThan(0)
-    await page.locator('.van-nav-bar__left').click({ timeout: 5_000 })
-    await expect.poll(() => hashRoute(page)).toBe('/')
-    for (const route of hung) await route.abort()
+    await backArrowLeadsHomeWhileLoadHangs(page, '站点列表', '.van-overlay.loading-layer')
   })
 })
