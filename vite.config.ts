@@ -14,5 +14,17 @@ export default defineConfig({
     manifest: true,
     // The chart library's chunk (~600 kB minified) is loaded only by the screens that chart.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'vant-core',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|nav-bar|tabbar|tabbar-item)[\\/])/,
+            },
+          ],
+        },
+      },
+    },
   },
 })

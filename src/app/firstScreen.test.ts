@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RouteRecordRaw } from 'vue-router'
-import { preloadFirstScreen, preloadRouteComponent } from './firstScreen'
+import { preloadFirstScreen, preloadScreen } from './firstScreen'
 
 const vault = vi.hoisted(() => new Map<string, string>())
 vi.mock('@/kits/storage', () => ({
@@ -11,12 +10,8 @@ vi.mock('@/kits/storage', () => ({
 
 function table() {
   const loaded: string[] = []
-  const route = (name: string): RouteRecordRaw => ({
-    path: `/${name}`,
-    name,
-    component: () => (loaded.push(name), Promise.resolve({})),
-  })
-  return { loaded, routes: [route('login'), route('mainFunc'), route('rank')] }
+  const loader = (name: string) => () => (loaded.push(name), Promise.resolve({}))
+  return { loaded, routes: { login: loader('login'), mainFunc: loader('mainFunc') } }
 }
 
 describe('first screen preload', () => {
@@ -46,7 +41,7 @@ describe('first screen preload', () => {
     const { loaded, routes } = table()
     preloadFirstScreen(Promise.reject(new Error('no vault')), routes)
     const failing = () => Promise.reject(new Error('offline'))
-    preloadRouteComponent('login', [{ path: '/login', name: 'login', component: failing }])
+    preloadScreen(failing)
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(loaded).toEqual([])
   })

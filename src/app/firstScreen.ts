@@ -1,18 +1,25 @@
 // Fetches the code of the first screen as soon as the stored token says which one it is (home
-// with a token, login without), so that it loads while the configuration documents are read.
-// Where no login has ever completed on this device, login's code is asked for at once.
+// with a token, login without), so that it loads beside the rest of start-up and the
+// configuration documents. Where no login has ever completed on this device, login's code is
+// asked for at once. The page's first script does this, before start-up's own chunk is in, so
+// the loaders of these two screens live here and the route table uses the same ones.
 
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent } from 'vue-router'
 import { credentials, plainValueKnown } from '@/kits/storage'
-import { routes } from './routes'
 
 type LazyComponent = () => Promise<RouteComponent>
 
-/** Calls the route's own lazy loader, so the chunk fetched here is the one the router uses. */
-export function preloadRouteComponent(name: string, table: readonly RouteRecordRaw[] = routes): void {
-  const component = table.find((route) => route.name === name)?.component
+export const firstScreens = {
+  login: () => import('@/screens/shell/Login.vue'),
+  mainFunc: () => import('@/screens/shell/Home.vue'),
+} satisfies Record<string, LazyComponent>
+
+export type FirstScreen = keyof typeof firstScreens
+
+/** Calls the screen's own lazy loader, so the chunk fetched here is the one the router uses. */
+export function preloadScreen(load: LazyComponent): void {
   // A failed fetch here is not a failure of the start: the router asks again and reports it.
-  if (typeof component === 'function') void (component as LazyComponent)().catch(() => undefined)
+  void load().catch(() => undefined)
 }
 
 /**
@@ -22,12 +29,12 @@ export function preloadRouteComponent(name: string, table: readonly RouteRecordR
  */
 export function preloadFirstScreen(
   storedCredentials: Promise<void>,
-  table: readonly RouteRecordRaw[] = routes,
+  loaders: Record<FirstScreen, LazyComponent> = firstScreens,
   neverSignedIn = plainValueKnown('remember') === false,
 ): void {
-  if (neverSignedIn) preloadRouteComponent('login', table)
+  if (neverSignedIn) preloadScreen(loaders.login)
   void storedCredentials.then(
-    () => preloadRouteComponent(credentials.get('yc_token') === '' ? 'login' : 'mainFunc', table),
+    () => preloadScreen(credentials.get('yc_token') === '' ? loaders.login : loaders.mainFunc),
     () => undefined,
   )
 }

@@ -3,6 +3,7 @@
 // on which the back key asks for a second press to leave the app.
 
 import type { RouteRecordRaw } from 'vue-router'
+import { firstScreens } from './firstScreen'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -21,13 +22,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
     name: 'login',
-    component: () => import('@/screens/shell/Login.vue'),
+    component: firstScreens.login,
     meta: { index: true },
   },
   {
     path: '/',
     name: 'mainFunc',
-    component: () => import('@/screens/shell/Home.vue'),
+    component: firstScreens.mainFunc,
     meta: { keepAlive: true, index: true },
   },
   {

@@ -6,6 +6,8 @@ const documents: Record<string, () => Response | Promise<Response>> = {}
 const requested: string[] = []
 const vault = new Map<string, string>()
 const platformStub = vi.hoisted(() => ({ native: false }))
+// Whether the "remember" flag every completed login stores is there (as after a login).
+const flags = vi.hoisted(() => ({ signedInBefore: true }))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor/core')>()
@@ -23,6 +25,7 @@ vi.mock('@/kits/storage', () => ({
     set: async (key: string, value: string) => void vault.set(key, value),
   },
   plainStore: { get: async () => null, set: async () => undefined },
+  plainValueKnown: () => flags.signedInBefore,
 }))
 
 const json =
@@ -48,6 +51,7 @@ function serveHealthyPlatform() {
 beforeEach(() => {
   vi.resetModules()
   platformStub.native = false
+  flags.signedInBefore = true
   requested.length = 0
   vault.clear()
   for (const key of Object.keys(documents)) delete documents[key]
@@ -95,6 +99,17 @@ describe('start-up', () => {
 
   it('with no stored token shows the login screen first', async () => {
     const app = await run()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('测试平台'))
+    expect(location.hash).toBe('#/login')
+    app?.unmount()
+  })
+
+  it('where no login ever completed shows login without waiting for the credential store', async () => {
+    flags.signedInBefore = false
+    const { credentials } = await import('@/kits/storage')
+    vi.mocked(credentials.open).mockReturnValueOnce(new Promise(() => undefined))
+    const { start } = await import('./startup')
+    const app = await start(document.getElementById('app')!)
     await vi.waitFor(() => expect(document.body.textContent).toContain('测试平台'))
     expect(location.hash).toBe('#/login')
     app?.unmount()

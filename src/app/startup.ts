@@ -8,11 +8,10 @@ import { router } from './router'
 import { __app_config, installConfiguration } from '@/config/config'
 import { loadStartupDocuments, type StartupDocuments } from './documents'
 import { registerFormatters } from './formatters'
-import { preloadFirstScreen } from './firstScreen'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
 import { applyStoredToken, checkSession, setSessionRouter } from '@/screens/shell/session'
-import { credentials } from '@/kits/storage'
+import { credentials, plainValueKnown } from '@/kits/storage'
 import { isNativeApp, startDeviceServices } from '@/device'
 
 /** A browser on a development host loads no device services. */
@@ -32,14 +31,16 @@ export function isPhone(native = isNativeApp(), hostname = location.hostname): b
  * `documents` is the settings and configuration load the page began before this module arrived,
  * `storedCredentials` the credential store's opening begun beside it; a retry after a failure
  * asks for the documents afresh and opens the store again at its own step.
+ * `neverSignedIn` says that no login ever completed here (every completed login stores the
+ * "remember" flag), so no token can be stored: the login screen is shown without waiting for
+ * the store, whose first opening on a new device (an encrypted database to create) is slow.
  */
 export async function start(
   target: HTMLElement,
   documents: Promise<StartupDocuments> = loadStartupDocuments(),
   storedCredentials?: Promise<void>,
+  neverSignedIn = plainValueKnown('remember') === false,
 ): Promise<VueApp | undefined> {
-  if (storedCredentials) preloadFirstScreen(storedCredentials)
-
   // 1. The settings, then both configuration documents, as data; each within the start-up limit.
   let configuration: StartupDocuments
   try {
@@ -65,8 +66,9 @@ export async function start(
   // 4. The formatters, by name, for every screen.
   registerFormatters(app)
 
-  // 5. The stored token: without one, the login screen comes first, and its code is fetched now.
-  await (storedCredentials ?? credentials.open())
+  // 5. The stored token: without one, the login screen comes first.
+  const opening = storedCredentials ?? credentials.open()
+  if (!neverSignedIn) await opening
   const signedIn = applyStoredToken()
 
   // 6. The two clients of the monitoring server.
