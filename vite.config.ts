@@ -1,11 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { embeddedFontsOnly, precompress } from './harness/buildPlugins.ts'
+import { embeddedFontsOnly, precompress, preloadDynamicEntry } from './harness/buildPlugins.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), embeddedFontsOnly(), precompress()],
+  plugins: [vue(), embeddedFontsOnly(), preloadDynamicEntry('src/app/startup.ts'), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -44,6 +44,22 @@ describe('start-up', () => {
     expect(problems).toEqual([])
   })
 
+  test('asks for settings.json and the start-up code beside the first script, each once', async ({
+    page,
+  }) => {
+    const startup = await builtFileOf('src/app/startup.ts')
+    const html = await readFile(join(distDir, 'index.html'), 'utf8')
+    expect(html).toMatch(new RegExp(`<link rel="modulepreload"[^>]*href="\\./${startup}"`))
+    expect(html).toMatch(/<link rel="preload" href="\.\/settings\.json" as="fetch"/)
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    await page.goto(clientAt())
+    await loginScreen(page).submit.waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(requested.filter((path) => path === '/settings.json')).toHaveLength(1)
+    expect(requested.filter((path) => path.endsWith(`/${startup}`))).toHaveLength(1)
+  })
+
   test('lets people zoom', async ({ page }) => {
     await page.goto(clientAt('/login'))
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')

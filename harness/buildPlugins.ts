@@ -68,3 +68,53 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * Adds to the page's head a `modulepreload` of the chunk of `entry` (a module the page's first
+ * script imports dynamically, as start-up is) with the chunks it imports, and a `preload` of its
+ * style sheets, so they load beside the first script instead of after it has run.
+ */
+export function preloadDynamicEntry(entry: string): Plugin {
+  return {
+    name: 'preload-dynamic-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry))
+        if (!start) throw new Error(`preload-dynamic-entry: no chunk for ${entry}`)
+        const files = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return
+          files.add(fileName)
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of chunk?.imports ?? []) visit(imported)
+        }
+        visit(start.fileName)
+        // What the page names already (its first script, that script's imports) stays as it is.
+        const named = (file: string) => html.includes(`/${file}"`)
+        for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName)
+        for (const file of [...files]) if (named(file)) files.delete(file)
+        for (const file of [...styles]) if (named(file)) styles.delete(file)
+        const base = './'
+        return [
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
