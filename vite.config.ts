@@ -17,10 +17,14 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // Vue with the Vant controls of start-up and of the two first screens (login, home) in
+          // one chunk, which start-up preloads: left to itself the bundler splits them into some
+          // twenty small chunks that the first screen then fetches and waits for one level at a
+          // time. The title bar of the tab screens goes with them.
           groups: [
             {
               name: 'vant-core',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|nav-bar|tabbar|tabbar-item)[\\/])/,
+              test: /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|nav-bar|tabbar|tabbar-item)[\\/])/,
             },
           ],
         },
