@@ -24,7 +24,7 @@ export default defineConfig({
           groups: [
             {
               name: 'vant-core',
-              test: /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|nav-bar|tabbar|tabbar-item)[\\/])/,
+              test: /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/])/,
             },
           ],
         },
