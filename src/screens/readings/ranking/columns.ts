@@ -52,6 +52,14 @@ export function calcAvg(rows: readonly StationReading[], dataType: DataType, pre
   let count = 0
   for (const row of rows) {
     const raw = row.sensor[dataType]
+    // Numbers, as the readings mostly come, need no reading.
+    if (typeof raw === 'number') {
+      if (raw !== 0 && raw !== -1 && !Number.isNaN(raw)) {
+        sum += raw
+        count++
+      }
+      continue
+    }
     if (isAbsent(raw)) continue
     const value = Number(raw)
     if (Number.isNaN(value) || value === 0 || value === -1) continue
