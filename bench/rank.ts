@@ -84,25 +84,29 @@ const pageHelpers = `(() => {
     firstRows: () => new Promise((resolve) => {
       const check = () => {
         if (state.replies > 0 && document.querySelectorAll('.ranking [role=rowgroup] [role=row]').length >= 50) {
-          const paintMs = performance.now() - state.replyAt
-          const paintAt = performance.now()
-          setTimeout(() => {
-            // The load's own tasks: those that began before the rows were painted.
-            const ownLongest = state.tasks
-              .filter(([start, duration]) => start + duration > state.replyAt && start < paintAt)
-              .reduce((most, [, duration]) => Math.max(most, duration), 0)
-            const longest = state.tasks
-              .filter(([start, duration]) => start + duration > state.replyAt)
-              .reduce((most, [, duration]) => Math.max(most, duration), 0)
-            // The yardstick: one parse of the whole reply on this page's main thread, whether
-            // the client parsed it so or in slices.
-            const slices = state.parses
-            state.parses = 0
-            JSON.parse(state.body)
-            const onMain = slices === 1
-            resolve([paintMs, state.parseMs, longest, onMain, ownLongest])
-          }, 1000)
+          // Animation frames run before the frame's layout and paint: the rows are painted once
+          // the task after this frame begins.
+          setTimeout(() => rowsPainted(performance.now()), 0)
         } else requestAnimationFrame(check)
+      }
+      const rowsPainted = (paintAt) => {
+        const paintMs = paintAt - state.replyAt
+        setTimeout(() => {
+          // The load's own tasks: those that began before the rows were painted.
+          const ownLongest = state.tasks
+            .filter(([start, duration]) => start + duration > state.replyAt && start < paintAt)
+            .reduce((most, [, duration]) => Math.max(most, duration), 0)
+          const longest = state.tasks
+            .filter(([start, duration]) => start + duration > state.replyAt)
+            .reduce((most, [, duration]) => Math.max(most, duration), 0)
+          // The yardstick: one parse of the whole reply on this page's main thread, whether
+          // the client parsed it so or in slices.
+          const slices = state.parses
+          state.parses = 0
+          JSON.parse(state.body)
+          const onMain = slices === 1
+          resolve([paintMs, state.parseMs, longest, onMain, ownLongest])
+        }, 1000)
       }
       requestAnimationFrame(check)
     }),

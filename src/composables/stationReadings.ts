@@ -8,12 +8,21 @@ import type { StationReading } from '@/store/readings'
 export function inRegion(stations: readonly StationReading[], regionValue: unknown): StationReading[] {
   if (isAbsent(regionValue)) return []
   const wanted = String(regionValue)
-  // Ids mostly come as the region's own type: those compare without turning into text.
-  const matches = (id: unknown) => id === regionValue || (!isAbsent(id) && String(id) === wanted)
+  const regionType = typeof regionValue
+  // Ids of the region's own type compare as they are; others (a number against its text) as text.
+  const asText = (id: unknown) => typeof id !== regionType && !isAbsent(id) && String(id) === wanted
   const rows: StationReading[] = []
   for (const row of stations) {
-    const { path } = row
-    if (matches(path.id2) || matches(path.id1) || matches(path.id3)) rows.push(row)
+    const { id1, id2, id3 } = row.path
+    if (
+      id2 === regionValue ||
+      id1 === regionValue ||
+      id3 === regionValue ||
+      asText(id2) ||
+      asText(id1) ||
+      asText(id3)
+    )
+      rows.push(row)
   }
   return rows
 }

@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { createPinia, setActivePinia } from 'pinia'
 import { createClients } from '@/api/clients'
 import { ApiError } from '@/api/http'
+import { getPMInfo } from '@/quality/levels'
 import { prepareReadings } from './readings'
 import { useAppStore } from './app'
 
@@ -19,6 +20,24 @@ describe('prepareReadings', () => {
       pm10_font_color: '#000000',
     })
     expect(stations[1]!.sensor).toMatchObject({ pm25: -1, pm10: -1 })
+  })
+
+  it('colours every kind of value by its level, rows of the same two levels sharing one record', () => {
+    const values = [35.9, 36, 36, '75.8', 4095, 4096, 100000, 100001, -1, -3.5, 'x', 1e21]
+    const { stations } = prepareReadings(values.map((value, i) => row({ pm25: value, pm10: value }, i)))
+    stations.forEach(({ color }, i) => {
+      const pm25 = getPMInfo(values[i], 'pm25')
+      const pm10 = getPMInfo(values[i], 'pm10')
+      expect(color, `value ${values[i]}`).toEqual({
+        pm25_color: pm25.bgcolor,
+        pm25_font_color: pm25.fgcolor,
+        pm10_color: pm10.bgcolor,
+        pm10_font_color: pm10.fgcolor,
+      })
+      expect(Object.isFrozen(color)).toBe(true)
+    })
+    expect(stations[1]!.color).toBe(stations[2]!.color)
+    expect(stations[8]!.color).toBe(stations[10]!.color)
   })
 
   it('finds the newest local sensor time in Unix seconds, 0 when none', () => {

@@ -68,69 +68,88 @@ function localSeconds(text: unknown): number | undefined {
   return time.isValid() ? time.unix() : undefined
 }
 
-/** The colour record of a pair of levels; rows of the same two levels share one. */
-function colorsOf(cache: Map<PmLevel, Map<PmLevel, StationColors>>, pm25: PmLevel, pm10: PmLevel) {
-  let byPm10 = cache.get(pm25)
-  if (!byPm10) cache.set(pm25, (byPm10 = new Map()))
-  let colors = byPm10.get(pm10)
-  if (!colors)
-    byPm10.set(
-      pm10,
-      (colors = Object.freeze({
-        pm25_color: pm25.bgcolor,
-        pm10_color: pm10.bgcolor,
-        pm25_font_color: pm25.fgcolor,
-        pm10_font_color: pm10.fgcolor,
-      })),
-    )
-  return colors
+/**
+ * The levels of one PM type, looked up once per distinct value (values repeat across thousands
+ * of rows); a whole value below 4096 is found by index, any other value through a map.
+ */
+function levelCache(type: 'pm25' | 'pm10', indexOf: (level: PmLevel) => number) {
+  const byWhole: number[] = []
+  const byValue = new Map<unknown, number>()
+  return (value: unknown): number => {
+    if (typeof value === 'number' && value > 0 && value < 4096 && Math.trunc(value) === value) {
+      let index = byWhole[value]
+      if (index === undefined) byWhole[value] = index = indexOf(getPMInfo(value, type))
+      return index
+    }
+    let index = byValue.get(value)
+    if (index === undefined) byValue.set(value, (index = indexOf(getPMInfo(value, type))))
+    return index
+  }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object'
 
 /**
  * Marks missing PM values −1, colours each reading and finds the newest sensor time
  * (0 when no row has one). Rows that are not records are dropped. The rows are taken over and
  * completed where they are (a reply's rows are fresh records that nobody else holds): copying
- * ten thousand of them would cost more than the whole rest of the load.
+ * ten thousand of them would cost more than the whole rest of the load. Rows of the same two
+ * levels share one frozen colour record.
  */
 export function prepareReadings(rows: unknown[]): { stations: StationReading[]; newest: number } {
   let newest = 0
   const stations: StationReading[] = []
-  // Rows mostly share their reading time (all of them, for hourly and daily means): each
-  // distinct text is read once.
-  const secondsOf = new Map<unknown, number | undefined>()
-  // Values repeat across thousands of rows: each distinct value's level is looked up once.
-  const pm25Levels = new Map<unknown, PmLevel>()
-  const pm10Levels = new Map<unknown, PmLevel>()
-  const levelOf = (cache: Map<unknown, PmLevel>, value: unknown, type: 'pm25' | 'pm10') => {
-    let level = cache.get(value)
-    if (!level) cache.set(value, (level = getPMInfo(value, type)))
-    return level
+  // The distinct levels met, by index: the offline level first.
+  const levels: PmLevel[] = [offlineLevel]
+  const levelIndexes = new Map<PmLevel, number>([[offlineLevel, 0]])
+  const indexOf = (level: PmLevel) => {
+    let index = levelIndexes.get(level)
+    if (index === undefined) levelIndexes.set(level, (index = levels.push(level) - 1))
+    return index
   }
-  const colors = new Map<PmLevel, Map<PmLevel, StationColors>>()
+  const pm25Level = levelCache('pm25', indexOf)
+  const pm10Level = levelCache('pm10', indexOf)
+  // The colour records by PM2.5 level index, then PM10 level index.
+  const colorTable: StationColors[][] = []
+  // Rows mostly share their reading time (all of them, for hourly and daily means): each
+  // distinct text is read once, and a run of the same text costs one comparison.
+  const secondsOf = new Map<unknown, number | undefined>()
+  let lastTime: unknown = {}
+  let lastSeconds: number | undefined
   for (const row of rows) {
-    if (!isRecord(row)) continue
+    if (row === null || typeof row !== 'object') continue
     const reading = row as StationReading
-    if (!isRecord(reading.path)) reading.path = {} as StationPath
-    if (!isRecord(reading.sensor)) reading.sensor = {} as StationSensor
-    const sensor = reading.sensor
-    let pm25 = levelOf(pm25Levels, sensor.pm25, 'pm25')
-    let pm10 = levelOf(pm10Levels, sensor.pm10, 'pm10')
+    if (reading.path === null || typeof reading.path !== 'object') reading.path = {} as StationPath
+    let sensor = reading.sensor
+    if (sensor === null || typeof sensor !== 'object') reading.sensor = sensor = {} as StationSensor
     const time = sensor.TIME
-    let seconds = secondsOf.get(time)
-    if (seconds === undefined && !secondsOf.has(time)) secondsOf.set(time, (seconds = localSeconds(time)))
-    if (seconds !== undefined && seconds > newest) newest = seconds
-    if (isMissing(sensor.pm10)) {
-      sensor.pm10 = -1
-      pm10 = offlineLevel
+    if (time !== lastTime) {
+      lastTime = time
+      lastSeconds = secondsOf.get(time)
+      if (lastSeconds === undefined && !secondsOf.has(time))
+        secondsOf.set(time, (lastSeconds = localSeconds(time)))
     }
-    if (isMissing(sensor.pm25)) {
-      sensor.pm25 = -1
-      pm25 = offlineLevel
+    if (lastSeconds !== undefined && lastSeconds > newest) newest = lastSeconds
+    const pm25 = sensor.pm25
+    const pm10 = sensor.pm10
+    let at25 = 0
+    let at10 = 0
+    if (isMissing(pm25)) sensor.pm25 = -1
+    else at25 = pm25Level(pm25)
+    if (isMissing(pm10)) sensor.pm10 = -1
+    else at10 = pm10Level(pm10)
+    let byPm10 = colorTable[at25]
+    if (!byPm10) colorTable[at25] = byPm10 = []
+    let color = byPm10[at10]
+    if (!color) {
+      const a = levels[at25]!
+      const b = levels[at10]!
+      byPm10[at10] = color = Object.freeze({
+        pm25_color: a.bgcolor,
+        pm10_color: b.bgcolor,
+        pm25_font_color: a.fgcolor,
+        pm10_font_color: b.fgcolor,
+      })
     }
-    reading.color = colorsOf(colors, pm25, pm10)
+    reading.color = color
     stations.push(reading)
   }
   return { stations, newest }

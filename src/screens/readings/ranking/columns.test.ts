@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DataType } from '@/quality/options'
 import { levelColors } from '@/composables/stationReadings'
-import { averageText, calcAvg, rankColumns, stationName, toInt, valueCell } from './columns'
+import { averageText, calcAvg, rankColumns, rowViews, stationName, toInt, valueCell } from './columns'
 import { readings } from './fixtures'
 import { arrowOf, tapArrow } from './order'
 
@@ -27,6 +27,39 @@ describe('cells', () => {
     expect([valueCell(row!, 'pm10'), levelColors(row!, 'pm10')]).toEqual([
       120,
       { background: '#f2d62d', color: '#000000' },
+    ])
+  })
+
+  it('gives each shown row its place, group, short name, value and value box colours', () => {
+    const rows = readings(
+      { ID: 1, name4: '十个字的监测站的名字', name2: '历城区', pm25: null, pm10: 120, shidu: 45.6 },
+      { ID: 2, name4: '甲', pm25: 30, pm10: 120 },
+    )
+    const shown = (dataType: DataType, group: 'name2' | 'name3') =>
+      rowViews(rows, dataType, group, true).map(({ reading, ...view }) => ({ ID: reading.path.ID, ...view }))
+    expect(shown('pm25', 'name2')).toEqual([
+      {
+        ID: 1,
+        position: 1,
+        group: '历城区',
+        name: '十个字的监测站的名...',
+        value: '--',
+        level: 'background:#666666;color:#ffffff',
+      },
+      {
+        ID: 2,
+        position: 2,
+        group: '历下区',
+        name: '甲',
+        value: 30,
+        level: 'background:#67ce0b;color:#000000',
+      },
+    ])
+    expect(shown('shidu', 'name3')[0]).toMatchObject({ group: '泉城路街道', value: 45, level: undefined })
+    // Rows of the same levels share one style text.
+    expect(shown('pm10', 'name3').map((view) => view.level)).toEqual([
+      'background:#f2d62d;color:#000000',
+      'background:#f2d62d;color:#000000',
     ])
   })
 

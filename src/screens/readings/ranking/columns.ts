@@ -4,7 +4,7 @@
 import { fil, isAbsent } from '@/quality/format'
 import { getWindDirectionDesc } from '@/quality/levels'
 import { option_data_type, type DataType } from '@/quality/options'
-import type { StationReading } from '@/store/readings'
+import type { StationColors, StationReading } from '@/store/readings'
 import { isPm, type SortKey } from './order'
 
 /**
@@ -52,6 +52,14 @@ export function calcAvg(rows: readonly StationReading[], dataType: DataType, pre
   let count = 0
   for (const row of rows) {
     const raw = row.sensor[dataType]
+    // Numbers, as the readings mostly come, need no reading.
+    if (typeof raw === 'number') {
+      if (raw !== 0 && raw !== -1 && !Number.isNaN(raw)) {
+        sum += raw
+        count++
+      }
+      continue
+    }
     if (isAbsent(raw)) continue
     const value = Number(raw)
     if (Number.isNaN(value) || value === 0 || value === -1) continue
@@ -145,4 +153,53 @@ export function rankColumns(level: unknown, dataType: DataType, settings: Column
   const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headingWidths[at] ?? 0))
   const template = [...shares.map((share) => `minmax(0, ${share}fr)`), `${valueColumnWidth}px`].join(' ')
   return { headings, cells, template }
+}
+
+/** One shown row as the table draws it: every text worked out, the value box's colours as a style. */
+export interface RowView {
+  /** 1-based place in the list. */
+  position: number
+  /** The group cell's text: the level-2 or level-3 name. */
+  group: unknown
+  name: string
+  value: unknown
+  /** Colours of the value box; none where the value is shown without a box. */
+  level: string | undefined
+  reading: StationReading
+}
+
+// A style text per colour record and PM type: rows of the same levels share their records.
+const levelStyles = new WeakMap<StationColors, { pm25: string; pm10: string }>()
+
+function levelStyle(color: StationColors, dataType: 'pm25' | 'pm10'): string {
+  let styles = levelStyles.get(color)
+  if (!styles) {
+    styles = {
+      pm25: `background:${color.pm25_color};color:${color.pm25_font_color}`,
+      pm10: `background:${color.pm10_color};color:${color.pm10_font_color}`,
+    }
+    levelStyles.set(color, styles)
+  }
+  return styles[dataType]
+}
+
+/**
+ * The shown rows as the table draws them, so that drawing a page does no lookups of its own:
+ * `group` names the path field of the group cell (from `rankColumns`), `slice` the short name.
+ */
+export function rowViews(
+  rows: readonly StationReading[],
+  dataType: DataType,
+  group: 'name2' | 'name3',
+  slice: boolean,
+): RowView[] {
+  const pm = isPm(dataType) ? dataType : undefined
+  return rows.map((reading, index) => ({
+    position: index + 1,
+    group: reading.path[group],
+    name: stationName(reading.path.name4, slice),
+    value: valueCell(reading, dataType),
+    level: pm && reading.color ? levelStyle(reading.color, pm) : undefined,
+    reading,
+  }))
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DataType } from '@/quality/options'
 import { valueCell } from './columns'
-import { createRanking, rankStations, type SortKey } from './order'
+import { createRanking, nameOrderKeys, rankStations, type SortKey } from './order'
 import { ids, readings } from './fixtures'
 
 describe('ranking order', () => {
@@ -95,6 +95,23 @@ describe('ranking order', () => {
   it('orders names by character code, characters beyond U+FFFF after U+FF08', () => {
     const named = readings({ ID: 1, name4: '站𠀀' }, { ID: 2, name4: '站（东）' }, { ID: 3, name4: 'A站' })
     expect(ids(rankStations(named, 'pm10', 'name4', true))).toEqual([3, 2, 1])
+  })
+
+  it('picks the first rows of a long list by the same character order, with or without high units', () => {
+    const names = ['站𠀀', '站（东）', 'A站', '站ｚ', null, '站\uD7FF']
+    for (const odd of [names, names.filter((name) => name !== '站𠀀')]) {
+      const rows = readings(
+        ...Array.from({ length: 40 }, (_, i) => ({ ID: i + 1, name4: odd[i % odd.length] })),
+      )
+      for (const reverse of [true, false])
+        expect(ids(createRanking().first(rows, 'pm10', 'name4', reverse, 5))).toEqual(
+          ids(rankStations(rows, 'pm10', 'name4', reverse)).slice(0, 5),
+        )
+    }
+    expect(nameOrderKeys(readings({ ID: 1, name4: '站𠀀' }, { ID: 2, name4: null }), 'name4')).toEqual([
+      '站\uF840\uFC00',
+      undefined,
+    ])
   })
 
   it('keeps a temperature of −1 ℃ among the sorted rows and shows it', () => {

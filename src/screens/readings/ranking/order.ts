@@ -12,11 +12,6 @@ export type NameKey = 'name2' | 'name3' | 'name4'
 export const isPm = (type: string) => type === 'pm25' || type === 'pm10'
 const isNameKey = (key: SortKey): key is NameKey => key === 'name2' || key === 'name3' || key === 'name4'
 
-/** A missing PM value, marked −1 when the readings were loaded. */
-export function isMissingValue(row: StationReading, dataType: DataType): boolean {
-  return isPm(dataType) && row.sensor[dataType] === -1
-}
-
 // Comparing with `<` orders UTF-16 units, which differs from character-code order only from
 // U+D800 up: units of characters beyond U+FFFF (surrogates) must rank above U+E000–U+FFFF.
 // Shifting both ranges makes `<` give character-code order; most names need no shift at all.
@@ -29,6 +24,23 @@ function characterOrderKey(text: string): string {
     key += String.fromCharCode(unit >= 0xe000 ? unit - 0x800 : unit >= 0xd800 ? unit + 0x2000 : unit)
   }
   return key
+}
+
+/**
+ * The names of the rows as keys of `characterOrderKey` (undefined where a row has none). Names
+ * with units from U+D800 up are rare: one look over all of them finds whether any needs its key.
+ */
+export function nameOrderKeys(rows: readonly StationReading[], field: NameKey): (string | undefined)[] {
+  const keys: (string | undefined)[] = []
+  for (const { path } of rows) {
+    const name = path[field]
+    keys.push(
+      typeof name === 'string' ? name : name === undefined || name === null ? undefined : String(name),
+    )
+  }
+  // Joined by a unit below U+D800, the names hold a high unit exactly where one of them does.
+  if (!highUnits.test(keys.join('\n'))) return keys
+  return keys.map((key) => (key === undefined ? undefined : characterOrderKey(key)))
 }
 
 /** Each station's name and that name's place among the distinct names of the last full sort. */
@@ -170,7 +182,8 @@ export function createRanking() {
     listType = dataType
     ranked = []
     tail = []
-    for (const row of rows) (isMissingValue(row, dataType) ? tail : ranked).push(row)
+    if (isPm(dataType)) for (const row of rows) (row.sensor[dataType] === -1 ? tail : ranked).push(row)
+    else ranked = rows.slice()
     ascendingByName.clear()
     orders.clear()
     nameKeys.clear()
@@ -205,13 +218,7 @@ export function createRanking() {
   function beforeOf(rankType: SortKey, reverse: boolean): Before {
     if (isNameKey(rankType)) {
       let keys = nameKeys.get(rankType)
-      if (!keys) {
-        keys = ranked.map(({ path }) => {
-          const name = path[rankType]
-          return name === undefined || name === null ? undefined : characterOrderKey(String(name))
-        })
-        nameKeys.set(rankType, keys)
-      }
+      if (!keys) nameKeys.set(rankType, (keys = nameOrderKeys(ranked, rankType)))
       const names = keys
       // Ascending by name, equal names in server order, rows without a name last.
       const ascending: Before = (a, b) => {
