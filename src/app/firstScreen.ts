@@ -2,7 +2,9 @@
 // with a token, login without), so that it loads beside the rest of start-up and the
 // configuration documents. Where no login has ever completed on this device, login's code is
 // asked for at once. The page's first script does this, before start-up's own chunk is in, so
-// the loaders of these two screens live here and the route table uses the same ones.
+// the loaders of these two screens live here. The route table uses the same loader for home;
+// login's code is part of start-up itself (preloaded with it by the page), so its loader only
+// reaches the chunk that start-up brings anyway.
 
 import type { RouteComponent } from 'vue-router'
 import { credentials, plainValueKnown } from '@/kits/storage'

@@ -3,6 +3,8 @@
 // on which the back key asks for a second press to leave the app.
 
 import type { RouteRecordRaw } from 'vue-router'
+// Login is part of start-up: every start without a token shows it first, and it is small.
+import Login from '@/screens/shell/Login.vue'
 import { firstScreens } from './firstScreen'
 
 declare module 'vue-router' {
@@ -22,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
     name: 'login',
-    component: firstScreens.login,
+    component: Login,
     meta: { index: true },
   },
   {
