@@ -23,6 +23,12 @@ export default defineConfig({
           // time. The title bar of the tab screens goes with them.
           groups: [
             {
+              // The chart library's core (with its renderer's core) apart from its charts and
+              // components, so the two are run as two tasks rather than one long one.
+              name: 'chart-core',
+              test: /node_modules[\\/](zrender[\\/]|echarts[\\/](core\.js|lib[\\/](core|util|data|model|scale|coord|label|animation|legacy|i18n|visual|view|processor|preprocessor|loading|theme|export)[\\/]))/,
+            },
+            {
               name: 'vant-core',
               test: /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/])/,
             },

@@ -26,9 +26,13 @@ interface ManifestEntry {
   file: string
   src?: string
   css?: string[]
+  imports?: string[]
 }
 
-/** The chart chunk's files as the build's manifest names them, with their gzipped sizes. */
+/**
+ * The chart chunk's files as the build's manifest names them, with their gzipped sizes: the
+ * engine's own chunk, its styles, and the library's core, which is a chunk of its own.
+ */
 async function chartChunk() {
   const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -36,10 +40,14 @@ async function chartChunk() {
   >
   const entry = manifest[chartEngineSource]
   if (!entry) throw new Error(`the build has no chunk for ${chartEngineSource}`)
-  const files = [entry.file, ...(entry.css ?? [])]
+  const core = (entry.imports ?? [])
+    .filter((key) => key.includes('chart-core'))
+    .map((key) => manifest[key]!.file)
+  const files = [entry.file, ...core, ...(entry.css ?? [])]
   let gzip = 0
   for (const file of files) gzip += gzipSync(await readFile(join(distDir, file)), { level: 9 }).length
-  return { file: entry.file, gzip }
+  const scripts = files.filter((file) => file.endsWith('.js'))
+  return { file: scripts.join(' + '), scripts, gzip }
 }
 
 // Records the time of the latest tap, then of the first frame on which the chart names two
@@ -99,11 +107,11 @@ async function tapToChart(context: BrowserContext, clientUrl: string): Promise<{
 }
 
 /** Whether the chart chunk is fetched on the login screen, or after logging in up to the home screen. */
-async function loadedBeforeDetail(context: BrowserContext, clientUrl: string, chunkFile: string) {
+async function loadedBeforeDetail(context: BrowserContext, clientUrl: string, chunkFiles: string[]) {
   const page = await context.newPage()
   const fetched: string[] = []
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
-  const chartFetched = () => fetched.some((path) => path.endsWith(chunkFile))
+  const chartFetched = () => fetched.some((path) => chunkFiles.some((file) => path.endsWith(file)))
   await page.goto(`${clientUrl}#/login`)
   await loginScreen(page).submit.waitFor()
   await page.waitForLoadState('networkidle')
@@ -121,7 +129,7 @@ export async function run(): Promise<void> {
   const chunk = await chartChunk()
   await withFreshStack('dust-bench-detail-', async ({ browser, clientUrl }) => {
     const context = await newPhoneContext(browser)
-    const loaded = await loadedBeforeDetail(context, clientUrl, chunk.file)
+    const loaded = await loadedBeforeDetail(context, clientUrl, chunk.scripts)
 
     const taps: number[] = []
     let id = ''
