@@ -26,7 +26,11 @@ export default defineConfig({
               // The chart library's core (with its renderer's core) apart from its charts and
               // components, so the two are run as two tasks rather than one long one.
               name: 'chart-core',
-              test: /node_modules[\\/](zrender[\\/]|echarts[\\/](core\.js|lib[\\/](core|util|data|model|scale|coord|label|animation|legacy|i18n|visual|view|processor|preprocessor|loading|theme|export)[\\/]))/,
+              test: (id: string) =>
+                /node_modules[\\/](zrender|echarts)[\\/]/.test(id) &&
+                !/node_modules[\\/]echarts[\\/](lib[\\/](chart|component|renderer)[\\/]|charts|components|renderers)/.test(
+                  id,
+                ),
             },
             {
               name: 'vant-core',

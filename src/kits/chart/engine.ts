@@ -1,6 +1,7 @@
-// The one importer of ECharts: only the line chart, the grid, the tooltip, the legend, the
-// marker lines and the canvas renderer, so the chunk stays small. Loaded on first use by
-// the screens that chart (see index.ts), never by the login or home screens.
+// The importer of ECharts' charts and components: only the line chart, the grid, the tooltip,
+// the legend, the marker lines and the canvas renderer, so the chunk stays small. Loaded on
+// first use by the screens that chart, after the library's core (core.ts; see index.ts), never
+// by the login or home screens.
 
 import { init, use, type ECharts } from 'echarts/core'
 import { LineChart } from 'echarts/charts'

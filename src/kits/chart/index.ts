@@ -12,7 +12,7 @@ function loadEngine(): Promise<typeof import('./engine')> {
   // The library's core is run first and the rest in a later task: run in one go, the two are
   // one long task that a tap in the meantime would wait for.
   // A failed fetch (no network) is tried again on the next use.
-  engine ??= import('echarts/core')
+  engine ??= import('./core')
     .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
     .then(() => import('./engine'))
     .catch((error: unknown) => {
