@@ -88,10 +88,11 @@ export function preloadDynamicEntry(entry: string): Plugin {
         if (!start) throw new Error(`preload-dynamic-entry: no chunk for ${entry}`)
         const files = new Set<string>()
         const styles = new Set<string>()
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const visit = (fileName: string) => {
           if (files.has(fileName)) return
           files.add(fileName)
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          const chunk = byName.get(fileName)
           for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const imported of chunk?.imports ?? []) visit(imported)
         }
@@ -101,16 +102,15 @@ export function preloadDynamicEntry(entry: string): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) files.delete(chunk.fileName)
         for (const file of [...files]) if (named(file)) files.delete(file)
         for (const file of [...styles]) if (named(file)) styles.delete(file)
-        const base = './'
         return [
           ...[...files].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
         ]
