@@ -23,11 +23,16 @@ export default defineConfig({
           // time. The title bar of the tab screens goes with them.
           groups: [
             {
-              // The chart library's core (with its renderer's core) apart from its charts and
-              // components, so the two are run as two tasks rather than one long one.
+              // The chart library's renderer (with the helpers it is compiled against), then the
+              // library's core apart from its charts and components: three chunks that are run
+              // as three tasks rather than one long one.
+              name: 'chart-render',
+              test: /node_modules[\\/](zrender|tslib)[\\/]/,
+            },
+            {
               name: 'chart-core',
               test: (id: string) =>
-                /node_modules[\\/](zrender|echarts)[\\/]/.test(id) &&
+                /node_modules[\\/]echarts[\\/]/.test(id) &&
                 !/node_modules[\\/]echarts[\\/](lib[\\/](chart|component|renderer)[\\/]|charts|components|renderers)/.test(
                   id,
                 ),

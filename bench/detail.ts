@@ -31,7 +31,7 @@ interface ManifestEntry {
 
 /**
  * The chart chunk's files as the build's manifest names them, with their gzipped sizes: the
- * engine's own chunk, its styles, and the library's core, which is a chunk of its own.
+ * engine's own chunk, its styles, and the library's core and renderer, which are chunks of their own.
  */
 async function chartChunk() {
   const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -41,7 +41,7 @@ async function chartChunk() {
   const entry = manifest[chartEngineSource]
   if (!entry) throw new Error(`the build has no chunk for ${chartEngineSource}`)
   const core = (entry.imports ?? [])
-    .filter((key) => key.includes('chart-core'))
+    .filter((key) => key.includes('chart-core') || key.includes('chart-render'))
     .map((key) => manifest[key]!.file)
   const files = [entry.file, ...core, ...(entry.css ?? [])]
   let gzip = 0

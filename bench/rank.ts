@@ -132,6 +132,47 @@ const pageHelpers = `(() => {
   }
 })()`
 
+// The least any client must do with the reply before its first rows show, on a blank page of
+// the ranking's look: parse it, pick the first 50 stations by name in one pass, and draw them
+// as rows of four cells (one string of HTML). Kept as text, like the helpers above.
+const floorPage = `<!doctype html><meta charset="utf-8"><style>
+  body { margin: 0; font-family: 'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif; font-size: 14px; color: #323233; }
+  .row { display: grid; grid-template-columns: minmax(0, 39fr) minmax(0, 87fr) minmax(0, 202fr) 72px; align-items: center; min-height: 40px; border-bottom: 1px solid #ebedf0; }
+  .cell { min-width: 0; padding: 0 4px; text-align: center; }
+  .level { display: inline-block; min-width: 40px; padding: 1px 4px; border-radius: 3px; font-size: 19px; font-weight: 700; line-height: 24px; }
+</style><div id="rows"></div>`
+const floorRun = `async (body) => {
+  const start = performance.now()
+  const rows = JSON.parse(body)
+  const parseMs = performance.now() - start
+  const first = []
+  for (const row of rows) {
+    const name = row.path.name4
+    if (first.length === 50 && !(name < first[49].path.name4)) continue
+    let at = first.length
+    while (at > 0 && name < first[at - 1].path.name4) at--
+    first.splice(at, 0, row)
+    if (first.length > 50) first.pop()
+  }
+  const colours = ['#67ce0b', '#f2d62d', '#fa8a04', '#f80302', '#cf0000', '#970454']
+  document.getElementById('rows').innerHTML = first.map((row, i) =>
+    '<div class="row"><div class="cell">' + (i + 1) + '</div><div class="cell">' + row.path.name3 +
+    '</div><div class="cell">' + row.path.name4 + '</div><div class="cell"><span class="level" style="background:' +
+    colours[Math.min(5, Math.floor(row.sensor.pm25 / 50))] + ';color:#fff">' + Math.trunc(row.sensor.pm25) + '</span></div></div>').join('')
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return [performance.now() - start, parseMs]
+}`
+
+/** The floor page's ms from the reply to 50 rows painted, and of that its JSON.parse. */
+async function floorRows(context: BrowserContext, body: string): Promise<[number, number]> {
+  const page = await context.newPage()
+  await throttle(context, page)
+  await page.setContent(floorPage)
+  const result = (await page.evaluate(`(${floorRun})(${JSON.stringify(body)})`)) as [number, number]
+  await page.close()
+  return result
+}
+
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
@@ -196,6 +237,13 @@ export async function run(): Promise<void> {
       await page.close()
     }
     const overParse = median(replyToPaint.map((ms, i) => ms / parsing[i]!))
+    const floorTotal: number[] = []
+    const floorRatio: number[] = []
+    for (let i = 0; i < loadRuns; i++) {
+      const [total, parse] = await floorRows(context, replies[0]!)
+      floorTotal.push(total)
+      floorRatio.push(total / parse)
+    }
 
     const page = await context.newPage()
     const cdp = await throttle(context, page)
@@ -238,6 +286,11 @@ export async function run(): Promise<void> {
         `goal ≤ ${goals.replyToPaintOverParse}×; median of the ratios of each run`,
       ],
       [
+        'floor: a blank page parses, picks 50 by name, draws them',
+        `${median(floorTotal).toFixed(0)} ms`,
+        `${ratio(median(floorRatio))} its own parse; ${spread(floorTotal)}; the least any client does`,
+      ],
+      [
         'longest main-thread task after the reply',
         `${median(longest).toFixed(0)} ms`,
         `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}; up to a second after the paint`,
@@ -269,7 +322,7 @@ export async function run(): Promise<void> {
     addSummary({
       figure: `Ranking, ${stationCount} stations: reply → first 50 rows painted vs its JSON.parse`,
       result: `${median(replyToPaint).toFixed(0)} ms vs ${median(parsing).toFixed(0)} ms`,
-      goal: `≤ ${goals.replyToPaintOverParse}× parse`,
+      goal: `≤ ${goals.replyToPaintOverParse}× parse (a blank page's floor: ${ratio(median(floorRatio))})`,
       ratio: overParse,
       met: overParse <= goals.replyToPaintOverParse,
     })

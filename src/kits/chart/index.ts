@@ -9,11 +9,13 @@ export type * from './types'
 let engine: Promise<typeof import('./engine')> | undefined
 
 function loadEngine(): Promise<typeof import('./engine')> {
-  // The library's core is run first and the rest in a later task: run in one go, the two are
-  // one long task that a tap in the meantime would wait for.
+  // The library's renderer, its core and the rest are run one task after another: run in one
+  // go, they are one long task that a tap in the meantime would wait for.
   // A failed fetch (no network) is tried again on the next use.
-  engine ??= import('./core')
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  engine ??= import('./render')
+    .then(nextTask)
+    .then(() => import('./core'))
+    .then(nextTask)
     .then(() => import('./engine'))
     .catch((error: unknown) => {
       engine = undefined
@@ -42,6 +44,8 @@ export function preloadChartKit(warmUp?: Readonly<ChartTemplate>): void {
     })
     .catch((error: unknown) => console.warn('the chart library could not be loaded', error))
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function whenIdle(work: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
