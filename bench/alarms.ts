@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
 const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
@@ -206,6 +206,28 @@ export async function run(): Promise<void> {
         }, from the reply in hand to every marker placed, ${redraws.length} replies`,
       ],
     ]
+    addSummary({
+      figure: 'Alarm replay: readings requests during a 5 s drag on the chart',
+      result: String(requests),
+      goal: `≤ ${goals.scrubRequests}`,
+      ratio: requests / goals.scrubRequests,
+      met: requests <= goals.scrubRequests,
+    })
+    addSummary({
+      figure: 'Alarm replay: alarm row tap → chart with comparison and markers',
+      result: `${median(opens).toFixed(0)} ms`,
+      goal: `< ${goals.openMs} ms`,
+      ratio: median(opens) / goals.openMs,
+      met: median(opens) < goals.openMs,
+    })
+    if (redraws.length > 0)
+      addSummary({
+        figure: `Alarm replay: map redraw after a readings reply, ${nearbyCount} stations`,
+        result: `${median(redraws).toFixed(1)} ms`,
+        goal: `< ${goals.redrawMs} ms`,
+        ratio: median(redraws) / goals.redrawMs,
+        met: median(redraws) < goals.redrawMs,
+      })
     console.log('\nAlarm replay, simulated platform on loopback')
     console.log(formatTable(rows))
   })

@@ -12,7 +12,7 @@ import { newPhoneContext } from '../harness/browser'
 import { distDir } from '../harness/paths'
 import { homeTitle, logIn, loginScreen, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
 const filterRuns = Math.max(5, Number(process.env.BENCH_RUNS) || 9)
@@ -206,6 +206,21 @@ export async function run(): Promise<void> {
         'expected: none',
       ],
     ]
+    addSummary({
+      figure: `Work orders: filter tap → ${filter.rows} rows painted`,
+      result: `${median(filter.times).toFixed(0)} ms`,
+      goal: `< ${goals.filterToRowsMs} ms`,
+      ratio: median(filter.times) / goals.filterToRowsMs,
+      met: median(filter.times) < goals.filterToRowsMs,
+    })
+    const uploadLongest = Math.max(...uploads[cpuThrottling]!.longest)
+    addSummary({
+      figure: `Work orders: 4 MB photo, longest main-thread task (CPU ×${cpuThrottling}, worst run; 0: none over 50 ms)`,
+      result: `${uploadLongest.toFixed(0)} ms`,
+      goal: `≤ ${goals.longestTaskMs} ms`,
+      ratio: uploadLongest / goals.longestTaskMs,
+      met: uploadLongest <= goals.longestTaskMs,
+    })
     console.log(`\nWork orders, simulated platform on loopback (${chunks.length} task chunks in the build)`)
     console.log(formatTable(rows))
   })
