@@ -34,30 +34,39 @@ export function matchesSearch(search: string, ...fields: unknown[]): boolean {
 }
 
 /**
- * The lower-cased texts a search looks in, one list per row, worked out once per list: the store
- * replaces a list whenever it loads one and nothing changes its rows in place.
+ * The lower-cased texts a search looks in, one list per field with an entry per row, worked out
+ * once per list: the store replaces a list whenever it loads one and nothing changes its rows in
+ * place.
  */
 const searchKeys = new WeakMap<readonly object[], string[][]>()
-function keysOf<Row extends object>(rows: readonly Row[], fields: (row: Row) => unknown[]): string[][] {
+function keysOf<Row extends object>(rows: readonly Row[], fields: ((row: Row) => unknown)[]): string[][] {
   let keys = searchKeys.get(rows)
   if (!keys) {
-    keys = rows.map((row) => fields(row).map((field) => asText(field).toLowerCase()))
+    keys = fields.map((field) => rows.map((row) => asText(field(row)).toLowerCase()))
     searchKeys.set(rows, keys)
   }
   return keys
 }
-const userFields = (user: UserEntry) => [user.alianame, user.name]
-const groupFields = (group: ContactGroup) => [group.group_name]
+const userFields = [(user: UserEntry) => user.alianame, (user: UserEntry) => user.name]
+const groupFields = [(group: ContactGroup) => group.group_name]
 
 function search<Row extends object>(
   rows: readonly Row[],
-  fields: (row: Row) => unknown[],
+  fields: ((row: Row) => unknown)[],
   text: string,
 ): Row[] {
   if (text === '') return rows.slice()
   const wanted = text.toLowerCase()
   const keys = keysOf(rows, fields)
-  return rows.filter((_, index) => keys[index]!.some((key) => key.includes(wanted)))
+  const found: Row[] = []
+  rows.forEach((row, index) => {
+    for (const field of keys) {
+      if (!field[index]!.includes(wanted)) continue
+      found.push(row)
+      return
+    }
+  })
+  return found
 }
 
 /** Works out the search texts of both lists ahead, so that the first search is as quick as the next. */
