@@ -17,6 +17,7 @@ afterEach(() => wrapper?.unmount())
 
 /** The panel with its models kept by the test, as the new-task screen keeps them. */
 function open(peopleType: 'main' | 'ord') {
+  const chosen = { mainPeople: undefined as GroupMember | undefined, ordPeople: [] as GroupMember[] }
   const page: VueWrapper = mount(PeoplePanel, {
     props: {
       show: true,
@@ -26,8 +27,10 @@ function open(peopleType: 'main' | 'ord') {
       groups,
       peopleType,
       'onUpdate:activeName': (value: string) => page.setProps({ activeName: value }),
-      'onUpdate:mainPeople': (value: GroupMember | undefined) => page.setProps({ mainPeople: value }),
-      'onUpdate:ordPeople': (value: GroupMember[]) => page.setProps({ ordPeople: value }),
+      'onUpdate:mainPeople': (value: GroupMember | undefined) =>
+        page.setProps({ mainPeople: (chosen.mainPeople = value) }),
+      'onUpdate:ordPeople': (value: GroupMember[]) =>
+        page.setProps({ ordPeople: (chosen.ordPeople = value) }),
     },
   })
   wrapper = page
@@ -35,7 +38,7 @@ function open(peopleType: 'main' | 'ord') {
   const rows = () => page.findAll('[role=checkbox], [role=radio]')
   const states = () =>
     rows().map((row) => [row.attributes('role'), row.text(), row.attributes('aria-checked')])
-  return { page, headers, rows, states }
+  return { page, chosen, headers, rows, states }
 }
 
 describe('people panel', () => {
@@ -68,22 +71,22 @@ describe('people panel', () => {
   })
 
   it('ticks and unticks members by tap, Enter and space, in the order ticked; one person in charge', async () => {
-    const { page, headers, rows, states } = open('ord')
+    const { page, chosen, headers, rows, states } = open('ord')
     await headers()[0]!.trigger('click')
     await rows()[1]!.trigger('keydown', { key: ' ' })
     await rows()[0]!.trigger('click')
-    expect(page.props('ordPeople')).toEqual([nameless, wang])
+    expect(chosen.ordPeople).toEqual([nameless, wang])
     expect(states().map((state) => state[2])).toEqual(['true', 'true'])
     await rows()[1]!.trigger('keydown', { key: 'Enter' })
     await rows()[0]!.trigger('keydown', { key: 'Tab' })
-    expect(page.props('ordPeople')).toEqual([wang])
+    expect(chosen.ordPeople).toEqual([wang])
 
     await page.setProps({ peopleType: 'main' })
     await rows()[1]!.trigger('keydown', { key: 'Enter' })
     await rows()[0]!.trigger('click')
-    expect(page.props('mainPeople')).toEqual(wang)
+    expect(chosen.mainPeople).toEqual(wang)
     expect(states().map((state) => state[2])).toEqual(['true', 'false'])
     // The ticked members stay as they were.
-    expect(page.props('ordPeople')).toEqual([wang])
+    expect(chosen.ordPeople).toEqual([wang])
   })
 })
