@@ -69,12 +69,12 @@ const pageHelpers = `(() => {
     },
     // ms from a tap on a group's header in the people panel until its members are painted
     async openGroup(index) {
-      const titles = document.querySelectorAll('.people-panel .van-collapse-item__title')
-      const item = titles[index].closest('.van-collapse-item')
+      const titles = document.querySelectorAll('.people-panel [aria-expanded]')
+      const item = titles[index].parentElement
       const start = performance.now()
       titles[index].click()
       const giveUp = start + 10000
-      while (item.querySelectorAll('.van-collapse-item__content .van-cell').length === 0 && performance.now() < giveUp)
+      while (item.querySelectorAll('[role=checkbox], [role=radio]').length === 0 && performance.now() < giveUp)
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
       return performance.now() - start
@@ -124,7 +124,7 @@ export async function run(): Promise<void> {
         await panel.getByRole('tab', { name: '通讯录' }).waitFor()
         await panel.evaluate(() => (location.hash = '#/createTask'))
         await panel.locator('.van-cell').filter({ hasText: '任务成员' }).click()
-        await panel.locator('.people-panel .van-collapse-item__title').nth(50).waitFor()
+        await panel.locator('.people-panel [aria-expanded]').nth(50).waitFor()
         await panel.evaluate('window.__contactsBench.settled()')
         openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${10 + i * 7})`)) as number)
         await panel.close()

@@ -176,7 +176,7 @@ describe('contacts tab', () => {
     expect(texts(page, '.user-row .van-cell__title')).toEqual(['limei'])
   })
 
-  it('an administrator swipes a row open to 65 px; a tap closes it without opening the person', async () => {
+  it('an administrator swipes a row open to 65 px; a tap closes it without opening the person, one on "删除" runs it', async () => {
     const { page, router } = await open('/peopleList', 'admin')
     const row = page.findAll('.user-row')[0]!
     const wrapper = row.find('.van-swipe-cell__wrapper').element as HTMLElement
@@ -199,6 +199,14 @@ describe('contacts tab', () => {
     await flushPromises()
     expect(wrapper.style.transform).toBe('')
     expect(router.currentRoute.value.name).toBe('peopleList')
+    // Opened again, a tap on the uncovered action runs it.
+    swipe(30)
+    await vi.advanceTimersByTimeAsync(0)
+    await row.find('.swipe-action').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确认删除用户 WANG Li ?')
+    expect(wrapper.style.transform).toBe('')
+    closeDialog()
     await row.find('.van-cell').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('peopleDetail')

@@ -6,6 +6,7 @@ import {
   matchesSearch,
   newUserProblem,
   newUserRecord,
+  prepareContactSearch,
   sameId,
   usersWithoutGroup,
   type NewUserForm,
@@ -35,7 +36,11 @@ describe('search', () => {
     ['.', 'ab', false],
     ['a.*', 'abc', false],
     ['a.*', 'xa.*y', true],
-  ])('%j in %j: %s', (search, field, found) => expect(matchesSearch(search, field)).toBe(found))
+  ])('%j in %j: %s', (search, field, found) => {
+    expect(matchesSearch(search, field)).toBe(found)
+    const lists = filterContacts([makeEntry({ alianame: field })], [makeGroup({ group_name: field })], search)
+    expect([lists.users.length, lists.groups.length]).toEqual(found ? [1, 1] : [0, 0])
+  })
 
   it('finds users by display or login name and groups by name', () => {
     const users = [
@@ -51,6 +56,15 @@ describe('search', () => {
     expect(found.users.map((user) => user.user_id)).toEqual([1])
     expect(found.groups.map((group) => group.group_name)).toEqual(['Wang team'])
     expect(filterContacts(users, groups, 'ZHAO').users.map((user) => user.user_id)).toEqual([2])
+  })
+
+  it('searches a reloaded list by its own names, also when the texts were worked out ahead', () => {
+    const before = [makeEntry({ user_id: 1, alianame: '王力' })]
+    prepareContactSearch(before, [])
+    expect(filterContacts(before, [], '王').users).toHaveLength(1)
+    const after = [makeEntry({ user_id: 1, alianame: '李梅' }), makeEntry({ user_id: 2, alianame: '王芳' })]
+    expect(filterContacts(after, [], '王').users.map((user) => user.user_id)).toEqual([2])
+    expect(filterContacts(after, [], '').users).toEqual(after)
   })
 
   it('filters a group by member names; an unknown group has no members', () => {

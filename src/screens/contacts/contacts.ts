@@ -33,15 +33,55 @@ export function matchesSearch(search: string, ...fields: unknown[]): boolean {
   return fields.some((field) => asText(field).toLowerCase().includes(wanted))
 }
 
+/**
+ * The lower-cased texts a search looks in, one list per field with an entry per row, worked out
+ * once per list: the store replaces a list whenever it loads one and nothing changes its rows in
+ * place.
+ */
+const searchKeys = new WeakMap<readonly object[], string[][]>()
+function keysOf<Row extends object>(rows: readonly Row[], fields: ((row: Row) => unknown)[]): string[][] {
+  let keys = searchKeys.get(rows)
+  if (!keys) {
+    keys = fields.map((field) => rows.map((row) => asText(field(row)).toLowerCase()))
+    searchKeys.set(rows, keys)
+  }
+  return keys
+}
+const userFields = [(user: UserEntry) => user.alianame, (user: UserEntry) => user.name]
+const groupFields = [(group: ContactGroup) => group.group_name]
+
+function search<Row extends object>(
+  rows: readonly Row[],
+  fields: ((row: Row) => unknown)[],
+  text: string,
+): Row[] {
+  if (text === '') return rows.slice()
+  const wanted = text.toLowerCase()
+  const keys = keysOf(rows, fields)
+  const found: Row[] = []
+  rows.forEach((row, index) => {
+    for (const field of keys) {
+      if (!field[index]!.includes(wanted)) continue
+      found.push(row)
+      return
+    }
+  })
+  return found
+}
+
+/** Works out the search texts of both lists ahead, so that the first search is as quick as the next. */
+export function prepareContactSearch(users: readonly UserEntry[], groups: readonly ContactGroup[]): void {
+  keysOf(users, userFields)
+  keysOf(groups, groupFields)
+}
+
+/** Users whose display or login name holds the search text, and groups whose name does. */
 export function filterContacts(
   users: readonly UserEntry[],
   groups: readonly ContactGroup[],
-  search: string,
+  text: string,
 ): { users: UserEntry[]; groups: ContactGroup[] } {
-  return {
-    users: users.filter((user) => matchesSearch(search, user.alianame, user.name)),
-    groups: groups.filter((group) => matchesSearch(search, group.group_name)),
-  }
+  return { users: search(users, userFields, text), groups: search(groups, groupFields, text) }
 }
 
 export function filterMembers(group: ContactGroup | undefined, search: string): GroupMember[] {

@@ -1,7 +1,7 @@
 // Left swipe over plain list rows, handled once for the whole list instead of by a component per
 // row, so that long lists stay cheap to show and to filter. A row is an element with the class
-// `van-swipe-cell` holding a `van-swipe-cell__wrapper` that moves, and its action in a
-// `van-swipe-cell__right`. One row is open at a time; a touch elsewhere or a tap closes it.
+// `van-swipe-cell` holding a `van-swipe-cell__wrapper` that moves, with its action, a
+// `swipe-action`, inside it. One row is open at a time; a touch elsewhere or a tap closes it.
 import { onBeforeUnmount, watch, type Ref } from 'vue'
 
 /** Share of the action's width a drag must pass to open a row (or, when open, to keep it open). */
@@ -93,7 +93,7 @@ export function useSwipeRows(
     }
     if (!openRow) return
     const target = event.target as Element | null
-    const onAction = openRow.contains(target) && target?.closest('.van-swipe-cell__right')
+    const onAction = openRow.contains(target) && target?.closest('.swipe-action')
     // A tap on the open row's action runs it; any other tap only closes the row.
     if (!onAction) {
       event.stopPropagation()

@@ -66,12 +66,12 @@ async function open(path: string) {
   const pick = async (rowTitle: string, memberNames: string[], close: 'back' | 'done' = 'done') => {
     await row(rowTitle).trigger('click')
     const panel = page.find('.people-panel')
-    if (!panel.find('.van-collapse-item__content').exists())
-      await panel.find('.van-collapse-item__title').trigger('click')
+    const header = panel.find('[aria-expanded]')
+    if (header.attributes('aria-expanded') !== 'true') await header.trigger('click')
     for (const name of memberNames) {
       await panel
-        .findAll('.van-collapse-item__content .van-cell')
-        .find((cell) => cell.text() === name)!
+        .findAll('[role=checkbox], [role=radio]')
+        .find((row) => row.text() === name)!
         .trigger('click')
     }
     await panel.find(close === 'back' ? '.van-nav-bar__left' : '.van-nav-bar__right').trigger('click')
