@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const userCount = 2000
 const cpuThrottling = 4
@@ -152,6 +152,18 @@ export async function run(): Promise<void> {
         ]),
       )
       console.log(`CPU throttled ${cpuThrottling}×`)
+      for (const [figure, times, goal] of [
+        [`Contacts, ${userCount} more users: lists arrived → tab painted`, firstPaint, goals.firstPaintMs],
+        ['Contacts: search keystroke → filtered list, past the wait', search, goals.searchMs],
+        ['Contacts: people panel, open a group', openGroup, goals.openGroupMs],
+      ] as const)
+        addSummary({
+          figure,
+          result: `${median([...times]).toFixed(0)} ms`,
+          goal: `< ${goal} ms`,
+          ratio: median([...times]) / goal,
+          met: median([...times]) < goal,
+        })
     },
     { userCount },
   )
