@@ -1,5 +1,5 @@
-// The chart library's core on its own: loading this module runs the core (and its renderer's
-// core) without the charts and components, which the engine then adds in a later task.
+// The chart library's core on its own: loading this module runs the core (its renderer already
+// run by `render.ts`) without the charts and components, which the engine then adds in a later task.
 
 import { use } from 'echarts/core'
 
