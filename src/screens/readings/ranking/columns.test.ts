@@ -136,6 +136,13 @@ describe('headings and arrows', () => {
     expect(rankColumns(1, 'pm10', settings).template).toBe(
       'minmax(0, 39fr) minmax(0, 87fr) minmax(0, 202fr) 72px',
     )
+    // The rows' own widths: the same shares of what the value column leaves.
+    expect(rankColumns(1, 'pm10', settings).cellWidths).toEqual([
+      `calc((100% - 72px) * ${39 / 328})`,
+      `calc((100% - 72px) * ${87 / 328})`,
+      `calc((100% - 72px) * ${202 / 328})`,
+      '72px',
+    ])
   })
 
   it('gives PM headings arrows only with showDataRank; other value headings always', () => {

@@ -124,7 +124,9 @@ export const valueColumnWidth = 72
  *
  * `template` lays headings and rows out on the same columns, as a table would: each fixed column
  * takes the wider of its heading and cell widths, as its share of what the value column leaves,
- * so the table fits any phone and no row's content moves another row's columns.
+ * so the table fits any phone and no row's content moves another row's columns. `cellWidths`
+ * are the same columns as the rows' cell widths (the value column last), for rows laid out
+ * without a grid.
  */
 export function rankColumns(level: unknown, dataType: DataType, settings: ColumnSettings) {
   const headings: HeadingColumn[] = [{ title: '#', width: 39 }]
@@ -152,7 +154,12 @@ export function rankColumns(level: unknown, dataType: DataType, settings: Column
   ])
   const shares = cells.slice(0, -1).map((cell, at) => Math.max(cell.width ?? 0, headingWidths[at] ?? 0))
   const template = [...shares.map((share) => `minmax(0, ${share}fr)`), `${valueColumnWidth}px`].join(' ')
-  return { headings, cells, template }
+  const total = shares.reduce((sum, share) => sum + share, 0)
+  const cellWidths = [
+    ...shares.map((share) => `calc((100% - ${valueColumnWidth}px) * ${share / total})`),
+    `${valueColumnWidth}px`,
+  ]
+  return { headings, cells, template, cellWidths }
 }
 
 /** One shown row as the table draws it: every text worked out, the value box's colours as a style. */

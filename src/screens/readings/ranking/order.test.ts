@@ -82,6 +82,11 @@ describe('ranking order', () => {
         for (const count of [1, 7, 20, 50, 110, 200]) {
           const whole = ids(rankStations(many, dataType, rankType, reverse)).slice(0, count)
           expect(ids(createRanking().first(many, dataType, rankType, reverse, count))).toEqual(whole)
+          // The same with every column's keys worked out ahead, after another list's.
+          const prepared = createRanking()
+          prepared.prepare(rows, dataType, rankType)
+          for (const [, key] of keys) prepared.prepare(many, dataType, key)
+          expect(ids(prepared.first(many, dataType, rankType, reverse, count))).toEqual(whole)
         }
     expect(ids(createRanking().first(rows, 'pm25', 'pm25', true, 4))).toEqual([5, 1, 3, 2])
   })

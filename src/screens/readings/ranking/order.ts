@@ -250,6 +250,15 @@ export function createRanking() {
     }
   }
 
+  /**
+   * Works out the sort keys of one column for a list ahead of time, so that the page of a later
+   * tap on that column's heading is only picked, not prepared.
+   */
+  rank.prepare = function prepare(rows: readonly StationReading[], dataType: DataType, rankType: SortKey) {
+    useList(rows, dataType)
+    beforeOf(rankType, true)
+  }
+
   /** The first `count` rows of `rank`'s order. */
   rank.first = function first(
     rows: readonly StationReading[],
