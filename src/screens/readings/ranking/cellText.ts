@@ -7,7 +7,6 @@ export const vCellText: Directive<HTMLElement, unknown> = {
   created(el, { value }) {
     el.textContent = toDisplayString(value)
   },
-  // Before the update, in the patch itself: a hook after it would be queued once per cell.
   beforeUpdate(el, { value, oldValue }) {
     if (value === oldValue) return
     const text = toDisplayString(value)
