@@ -137,8 +137,12 @@ const pageHelpers = `(() => {
 // as rows of four cells (one string of HTML). Kept as text, like the helpers above.
 const floorPage = `<!doctype html><meta charset="utf-8"><style>
   body { margin: 0; font-family: 'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif; font-size: 14px; color: #323233; }
-  .row { display: grid; grid-template-columns: minmax(0, 39fr) minmax(0, 87fr) minmax(0, 202fr) 72px; align-items: center; min-height: 40px; border-bottom: 1px solid #ebedf0; }
-  .cell { min-width: 0; padding: 0 4px; text-align: center; }
+  .row { display: flex; align-items: center; min-height: 40px; border-bottom: 1px solid #ebedf0; }
+  .cell { flex: none; box-sizing: border-box; min-width: 0; padding: 0 4px; text-align: center; }
+  .cell:nth-child(1) { width: calc((100% - 72px) * 39 / 328); }
+  .cell:nth-child(2) { width: calc((100% - 72px) * 87 / 328); }
+  .cell:nth-child(3) { width: calc((100% - 72px) * 202 / 328); }
+  .cell:nth-child(4) { width: 72px; }
   .level { display: inline-block; min-width: 40px; padding: 1px 4px; border-radius: 3px; font-size: 19px; font-weight: 700; line-height: 24px; }
 </style><div id="rows"></div>`
 const floorRun = `async (body) => {
