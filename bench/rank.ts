@@ -158,21 +158,26 @@ const floorRun = `async (body) => {
     first.splice(at, 0, row)
     if (first.length > 50) first.pop()
   }
+  const picked = performance.now()
   const colours = ['#67ce0b', '#f2d62d', '#fa8a04', '#f80302', '#cf0000', '#970454']
   document.getElementById('rows').innerHTML = first.map((row, i) =>
     '<div class="row"><div class="cell">' + (i + 1) + '</div><div class="cell">' + row.path.name3 +
     '</div><div class="cell">' + row.path.name4 + '</div><div class="cell"><span class="level" style="background:' +
     colours[Math.min(5, Math.floor(row.sensor.pm25 / 50))] + ';color:#fff">' + Math.trunc(row.sensor.pm25) + '</span></div></div>').join('')
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  return [performance.now() - start, parseMs]
+  const end = performance.now()
+  return [end - start, parseMs, end - picked]
 }`
 
-/** The floor page's ms from the reply to 50 rows painted, and of that its JSON.parse. */
-async function floorRows(context: BrowserContext, body: string): Promise<[number, number]> {
+/**
+ * The floor page's ms from the reply to 50 rows painted, of that its JSON.parse, and the ms from
+ * the 50 rows picked to painted (their drawing alone).
+ */
+async function floorRows(context: BrowserContext, body: string): Promise<[number, number, number]> {
   const page = await context.newPage()
   await throttle(context, page)
   await page.setContent(floorPage)
-  const result = (await page.evaluate(`(${floorRun})(${JSON.stringify(body)})`)) as [number, number]
+  const result = (await page.evaluate(`(${floorRun})(${JSON.stringify(body)})`)) as [number, number, number]
   await page.close()
   return result
 }
@@ -243,10 +248,12 @@ export async function run(): Promise<void> {
     const overParse = median(replyToPaint.map((ms, i) => ms / parsing[i]!))
     const floorTotal: number[] = []
     const floorRatio: number[] = []
+    const drawOverParse: number[] = []
     for (let i = 0; i < loadRuns; i++) {
-      const [total, parse] = await floorRows(context, replies[0]!)
+      const [total, parse, draw] = await floorRows(context, replies[0]!)
       floorTotal.push(total)
       floorRatio.push(total / parse)
+      drawOverParse.push(draw / parse)
     }
 
     const page = await context.newPage()
@@ -293,6 +300,11 @@ export async function run(): Promise<void> {
         'floor: a blank page parses, picks 50 by name, draws them',
         `${median(floorTotal).toFixed(0)} ms`,
         `${ratio(median(floorRatio))} its own parse; ${spread(floorTotal)}; the least any client does`,
+      ],
+      [
+        '  of which drawing the 50 picked rows until painted',
+        ratio(median(drawOverParse)),
+        'of its parse: what remains even where the parse and the pick cost the page nothing',
       ],
       [
         'longest main-thread task after the reply',
