@@ -6,6 +6,7 @@ import { ApiClient } from './clients'
 import { expectList } from './replies'
 import { ApiError } from './http'
 import { getNearStationAvg, stationHistory } from './detail'
+import { isRecord } from '@/util/values'
 
 /** One row of the alarm list. */
 export interface AlarmEntry {
@@ -94,10 +95,6 @@ export interface AlarmSpan {
 export const cityStationId = 2903
 
 const timetypes: Record<TimePeriodValue, HistoryResolution> = { min: '1m', hour: '1h', day: '1d' }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** Alarms of the window, `start_t` and `end_t` written "YYYY-MM-DD HH:mm:ss". */
 export async function getAlarmList(start_t: string, end_t: string): Promise<AlarmEntry[]> {

@@ -2,6 +2,8 @@
 // at a time, and a data URL back into a file the same way, yielding between slices. The Base64
 // text is kept in Blob parts, so no string the size of the whole picture is ever built.
 
+import { nextTask } from '@/util/schedule'
+
 /** Bytes read at a time: a multiple of 3, so each slice's Base64 text joins the next unpadded. */
 export const sliceBytes = 3 * 128 * 1024
 
@@ -19,13 +21,6 @@ export function sliceRanges(size: number, step: number, unit: number): [number, 
   const ranges: [number, number][] = []
   for (let start = 0; start < size; start += step) ranges.push([start, Math.min(size, start + step)])
   return ranges
-}
-
-/** Lets the browser run other tasks (input, painting) before the next slice. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 /** One slice as Base64 text; the reader encodes it and answers in a task of its own. */

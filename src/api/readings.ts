@@ -3,6 +3,7 @@
 import { ApiClient } from './clients'
 import { expectList } from './replies'
 import type { TimePeriodValue } from '@/quality/options'
+import { nextTask } from '@/util/schedule'
 
 /** The rows of the ranking; a reply that is not a list fails the call. */
 export async function getStationRank(uid: number | string, time_type: TimePeriodValue): Promise<unknown[]> {
@@ -58,12 +59,4 @@ export async function parseInSlices(
     return JSON.parse(text)
   }
   return rows
-}
-
-/** Resolves in a later task of the main thread; at once where there is no task scheduler. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  return typeof scheduler?.yield === 'function'
-    ? scheduler.yield()
-    : new Promise((resolve) => setTimeout(resolve, 0))
 }

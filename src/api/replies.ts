@@ -4,10 +4,7 @@
 // passing for success. `asList` and `asRecord` are for parts of a reply that may be missing.
 
 import { ApiError } from './http'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
+import { isRecord } from '@/util/values'
 
 function describeReply(reply: unknown): string {
   if (reply === null || reply === undefined) return '空'

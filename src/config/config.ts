@@ -3,6 +3,7 @@
 
 import type { Settings } from './settings'
 import { startupFetchLimitMs, TimeLimitError, withTimeLimit } from './timeLimit'
+import { isRecord } from '@/util/values'
 
 /** The subsite this build serves. */
 export const app_id = 4
@@ -63,10 +64,6 @@ async function readJson(fetchFn: typeof fetch, url: string, signal: AbortSignal)
   } catch {
     throw new ConfigurationError(`${url}: not a JSON document`)
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 export function siteConfigAddress(settings: Pick<Settings, 'configServerUrl'>, id = app_id): string {

@@ -5,6 +5,7 @@
 import { ApiClient } from '@/api/clients'
 import { __app_config } from '@/config/config'
 import { availableDevice, type Device } from './device'
+import { textOf } from '@/util/values'
 
 /** One entry of the published version record. */
 interface PublishedVersion {
@@ -38,10 +39,6 @@ function firstEntry(record: unknown): PublishedVersion | undefined {
     record !== null && typeof record === 'object' ? (record as { version?: unknown }).version : undefined
   const entry = Array.isArray(list) ? (list[0] as unknown) : undefined
   return entry !== null && typeof entry === 'object' ? (entry as PublishedVersion) : undefined
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /**
@@ -104,7 +101,7 @@ async function runCheck(explicit: boolean): Promise<void> {
 async function offerUpdate(device: Device, latest: PublishedVersion): Promise<void> {
   const { showConfirmDialog } = await prompts()
   // The change notes come from a server: they are shown as text, line breaks kept.
-  const message = `发现新版本，是否马上升级？\n版本号:${text(latest.value)}\n更新内容: ${text(latest.content)}`
+  const message = `发现新版本，是否马上升级？\n版本号:${textOf(latest.value)}\n更新内容: ${textOf(latest.content)}`
   showConfirmDialog({ title: '升级提示', message, allowHtml: false }).then(
     () =>
       device

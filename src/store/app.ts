@@ -13,7 +13,8 @@ import * as readingsApi from '@/api/readings'
 import type { SessionUser } from '@/api/session'
 import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
 import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/options'
-import { nextTask, prepareReadings, type StationReading } from './readings'
+import { nextTask } from '@/util/schedule'
+import { prepareReadings, type StationReading } from './readings'
 import { createLoadOrder } from '@/composables/loadOrder'
 import { credentials } from '@/kits/storage'
 import { checkVersion } from '@/device/version'
@@ -141,7 +142,7 @@ export const useAppStore = defineStore('app', () => {
       if (!ticket.mayCommit()) return
       const { stations: list, newest } = prepareReadings(rows)
       // The reply was parsed in tasks of its own; drawing the first rows comes in the next one.
-      await nextTask()
+      await nextTask('now')
       if (!ticket.mayCommit()) return
       // Thousands of records: screens read them, nothing makes them deeply reactive.
       commit.getUserStations(markRaw(list))

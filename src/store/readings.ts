@@ -154,14 +154,3 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   }
   return { stations, newest }
 }
-
-/**
- * Resolves in a later task of the main thread, so that a long piece of work split by it (a big
- * reply's preparing, then the drawing of its first rows) is two tasks and a tap in between is
- * answered. Where the
- * browser has no task scheduler it resolves at once and the work stays in one task.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  return typeof scheduler?.yield === 'function' ? scheduler.yield() : Promise.resolve()
-}

@@ -2,6 +2,7 @@
 // chunk, so importing this file costs a screen nothing until it draws.
 
 import type { ChartTemplate } from '@/quality/chartTemplates'
+import { nextTask, whenIdle } from '@/util/schedule'
 import type { Chart, ChartOptions } from './types'
 
 export type * from './types'
@@ -13,9 +14,9 @@ function loadEngine(): Promise<typeof import('./engine')> {
   // go, they are one long task that a tap in the meantime would wait for.
   // A failed fetch (no network) is tried again on the next use.
   engine ??= import('./render')
-    .then(nextTask)
+    .then(() => nextTask())
     .then(() => import('./core'))
-    .then(nextTask)
+    .then(() => nextTask())
     .then(() => import('./engine'))
     .catch((error: unknown) => {
       engine = undefined
@@ -33,23 +34,20 @@ export function preloadChartKit(warmUp?: Readonly<ChartTemplate>): void {
   loadEngine()
     .then((kit) => {
       if (!warmUp) return
-      whenIdle(() => {
-        try {
-          kit.warmUp(warmUp)
-        } catch (error) {
-          // Only a head start is lost.
-          console.warn('the chart library could not be warmed up', error)
-        }
-      })
+      whenIdle(
+        () => {
+          try {
+            kit.warmUp(warmUp)
+          } catch (error) {
+            // Only a head start is lost.
+            console.warn('the chart library could not be warmed up', error)
+          }
+        },
+        3000,
+        500,
+      )
     })
     .catch((error: unknown) => console.warn('the chart library could not be loaded', error))
-}
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
-function whenIdle(work: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
-  else setTimeout(work, 500)
 }
 
 /** A chart in `el` built from `template`; it shows nothing until the screen draws its series. */

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { useLoad, type Load } from './useLoad'
+
+interface Open {
+  reply(value: string[]): Promise<void>
+  fail(): Promise<void>
+}
+
+/** A mounted screen owning one load whose requests the test answers by hand. */
+function screenWithLoad(options: { pullDelayMs?: number } = {}) {
+  const requests: Open[] = []
+  const fetch = () =>
+    new Promise<string[]>((resolve, reject) => {
+      requests.push({
+        reply: async (value) => {
+          resolve(value)
+          await flushPromises()
+        },
+        fail: async () => {
+          reject(new Error('offline'))
+          await flushPromises()
+        },
+      })
+    })
+  let loader!: Load<string[], []>
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        loader = useLoad(fetch, { what: 'the rows', ...options })
+        return () => h('div')
+      },
+    }),
+  )
+  return { requests, loader, wrapper }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('one way to load', () => {
+  it('keeps "could not load" apart from "loaded, and empty", and keeps the last rows through a failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { requests, loader } = screenWithLoad()
+    expect(loader.state.value).toBe('idle')
+    void loader.load()
+    expect(loader.state.value).toBe('loading')
+    await requests[0]!.reply([])
+    expect([loader.state.value, loader.data.value]).toEqual(['done', []])
+
+    void loader.load()
+    await requests[1]!.reply(['a'])
+    void loader.load()
+    await requests[2]!.fail()
+    expect(loader.state.value).toBe('error')
+    expect(loader.error.value).toBeInstanceOf(Error)
+    expect(loader.data.value).toEqual(['a'])
+  })
+
+  it('uses the newest reply: an older one arriving later is dropped, and only the newest load ends the loading', async () => {
+    const { requests, loader } = screenWithLoad()
+    const first = loader.load()
+    const second = loader.load()
+    await requests[1]!.reply(['new'])
+    expect(loader.state.value).toBe('done')
+    await requests[0]!.reply(['old'])
+    expect(await first).toBe(false)
+    expect(await second).toBe(true)
+    expect(loader.data.value).toEqual(['new'])
+
+    // An older reply that comes first is shown meanwhile, but the state waits for the newest.
+    void loader.load()
+    void loader.load()
+    await requests[2]!.reply(['older'])
+    expect([loader.state.value, loader.data.value]).toEqual(['loading', ['older']])
+    await requests[3]!.reply(['newest'])
+    expect([loader.state.value, loader.data.value]).toEqual(['done', ['newest']])
+  })
+
+  it.each([
+    ['succeeds', 'reply'],
+    ['fails', 'fail'],
+  ] as const)('takes the pull indicator down when the pull’s load %s', async (_, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.useFakeTimers()
+    const { requests, loader } = screenWithLoad({ pullDelayMs: 300 })
+    loader.pulling.value = true
+    loader.pull()
+    expect(requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(loader.pulling.value).toBe(true)
+    await requests[0]![answer](['a'])
+    expect(loader.pulling.value).toBe(false)
+  })
+
+  it('drops a reply that arrives after the screen has gone', async () => {
+    const { requests, loader, wrapper } = screenWithLoad()
+    void loader.load()
+    loader.pulling.value = true
+    wrapper.unmount()
+    expect([loader.state.value, loader.pulling.value]).toEqual(['idle', false])
+    await requests[0]!.reply(['late'])
+    expect(loader.data.value).toBeUndefined()
+    expect(loader.state.value).toBe('idle')
+  })
+})
