@@ -3,6 +3,121 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The layers of src/, top to bottom, and what each may not import: imports point down. A layer
+// is reached through `@/<layer>` or a relative path climbing into it; tests are free to reach
+// anything (they mount the root view, share doubles from src/test).
+const layers = {
+  app: [],
+  screens: ['app', 'test'],
+  components: ['app', 'screens', 'test'],
+  composables: ['app', 'screens', 'components', 'test'],
+  store: ['app', 'screens', 'components', 'composables', 'test'],
+  device: ['app', 'screens', 'components', 'composables', 'store', 'test'],
+  api: ['app', 'screens', 'components', 'composables', 'store', 'device', 'kits', 'test'],
+  kits: ['app', 'screens', 'components', 'composables', 'store', 'device', 'api', 'test'],
+  quality: ['app', 'screens', 'components', 'composables', 'store', 'device', 'api', 'kits', 'test'],
+  config: [
+    'app',
+    'screens',
+    'components',
+    'composables',
+    'store',
+    'device',
+    'api',
+    'kits',
+    'quality',
+    'test',
+  ],
+  util: [
+    'app',
+    'screens',
+    'components',
+    'composables',
+    'store',
+    'device',
+    'api',
+    'kits',
+    'quality',
+    'config',
+    'test',
+  ],
+}
+// Rules a layer may read for their types only (a pure chooser description, say).
+const typesOnly = { composables: ['components'] }
+const subsystems = ['shell', 'readings', 'alarms', 'tasks', 'contacts']
+const outsideSrc = ['simulator', 'harness', 'e2e', 'bench', 'scripts', 'common', 'build']
+
+const reach = (names) => `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`
+const layerRules = Object.entries(layers).map(([layer, forbidden]) => {
+  const loose = typesOnly[layer] ?? []
+  const strict = forbidden.filter((name) => !loose.includes(name))
+  const patterns = [
+    {
+      regex: `^(\\.\\./)+(${outsideSrc.join('|')})(/|$)`,
+      message: 'The app never imports the Node side of the project.',
+    },
+  ]
+  if (strict.length > 0)
+    patterns.push({
+      regex: reach(strict),
+      message: `${layer}/ sits below ${strict.join(', ')}: imports point down the layers of docs/ARCHITECTURE.md.`,
+    })
+  if (loose.length > 0)
+    patterns.push({
+      regex: reach(loose),
+      allowTypeImports: true,
+      message: `${layer}/ may read ${loose.join(', ')} for types only.`,
+    })
+  return {
+    files: [`src/${layer}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  }
+})
+// A screen opens another subsystem's screen by route name, never by import.
+const subsystemRules = subsystems.map((subsystem) => {
+  const others = subsystems.filter((name) => name !== subsystem)
+  return {
+    files: [`src/screens/${subsystem}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: reach(['app', 'test']),
+              message:
+                'screens/ sits below app, test: imports point down the layers of docs/ARCHITECTURE.md.',
+            },
+            {
+              regex: `^(@/screens/|(\\.\\./)+)(${others.join('|')})(/|$)`,
+              message: `A ${subsystem} screen opens another subsystem's screen by route name, never by import.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+})
+// The simulated platform and the Node tools never import the app.
+const nodeSideRule = {
+  files: outsideSrc.map((folder) => `${folder}/**/*.ts`),
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(@/|(\\.\\./)+src/)',
+            message: 'The Node side talks to the app over HTTP and the built files, never by import.',
+          },
+        ],
+      },
+    ],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.sim/**', 'android/**', 'coverage/**'] },
   js.configs.recommended,
@@ -33,4 +148,7 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...layerRules,
+  ...subsystemRules,
+  nodeSideRule,
 )

@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { embeddedFontsOnly, precompress, preloadDynamicEntry } from './harness/buildPlugins.ts'
+import { embeddedFontsOnly, precompress, preloadDynamicEntry } from './build/plugins.ts'
 
 export default defineConfig({
   base: './',

@@ -10,7 +10,7 @@ import { loadStartupDocuments, type StartupDocuments } from './documents'
 import { registerFormatters } from './formatters'
 import { createClients } from '@/api/clients'
 import { useAppStore } from '@/store/app'
-import { applyStoredToken, checkSession, setSessionRouter } from '@/screens/shell/session'
+import { applyStoredToken, checkSession, setSessionRouter } from '@/composables/session'
 import { credentials, plainValueKnown } from '@/kits/storage'
 import { isNativeApp, startDeviceServices } from '@/device'
 

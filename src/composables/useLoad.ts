@@ -3,7 +3,7 @@
 // arrive after the screen has gone are dropped.
 
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, shallowRef, type Ref } from 'vue'
-import { createLoadOrder, type LoadState } from './loadOrder'
+import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { useKeptScreen } from './useKeptScreen'
 
 export interface LoadOptions<T> {

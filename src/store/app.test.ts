@@ -24,7 +24,7 @@ const groupsApi = await import('@/api/groups')
 const readingsApi = await import('@/api/readings')
 const { defaultToken } = await import('@/api/http')
 const { useAppStore } = await import('./app')
-const { applyStoredToken, checkSession, setSessionRouter } = await import('@/screens/shell/session')
+const { applyStoredToken, checkSession, setSessionRouter } = await import('@/composables/session')
 setSessionRouter(router as never)
 
 beforeEach(() => {
