@@ -48,9 +48,9 @@ const subsystems = ['shell', 'readings', 'alarms', 'tasks', 'contacts']
 const outsideSrc = ['simulator', 'harness', 'e2e', 'bench', 'scripts', 'common', 'build']
 
 const reach = (names) => `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`
-const layerRules = Object.entries(layers).map(([layer, forbidden]) => {
+function layerPatterns(layer) {
   const loose = typesOnly[layer] ?? []
-  const strict = forbidden.filter((name) => !loose.includes(name))
+  const strict = layers[layer].filter((name) => !loose.includes(name))
   const patterns = [
     {
       regex: `^(\\.\\./)+(${outsideSrc.join('|')})(/|$)`,
@@ -68,37 +68,29 @@ const layerRules = Object.entries(layers).map(([layer, forbidden]) => {
       allowTypeImports: true,
       message: `${layer}/ may read ${loose.join(', ')} for types only.`,
     })
-  return {
-    files: [`src/${layer}/**/*.{ts,vue}`],
-    ignores: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
-  }
+  return patterns
+}
+const restrict = (files, patterns) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 })
+const layerRules = Object.keys(layers).map((layer) =>
+  restrict([`src/${layer}/**/*.{ts,vue}`], layerPatterns(layer)),
+)
 // A screen opens another subsystem's screen by route name, never by import.
 const subsystemRules = subsystems.map((subsystem) => {
   const others = subsystems.filter((name) => name !== subsystem)
-  return {
-    files: [`src/screens/${subsystem}/**/*.{ts,vue}`],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: reach(['app', 'test']),
-              message:
-                'screens/ sits below app, test: imports point down the layers of docs/ARCHITECTURE.md.',
-            },
-            {
-              regex: `^(@/screens/|(\\.\\./)+)(${others.join('|')})(/|$)`,
-              message: `A ${subsystem} screen opens another subsystem's screen by route name, never by import.`,
-            },
-          ],
-        },
-      ],
-    },
-  }
+  return restrict(
+    [`src/screens/${subsystem}/**/*.{ts,vue}`],
+    [
+      ...layerPatterns('screens'),
+      {
+        regex: `^(@/screens/|(\\.\\./)+)(${others.join('|')})(/|$)`,
+        message: `A ${subsystem} screen opens another subsystem's screen by route name, never by import.`,
+      },
+    ],
+  )
 })
 // The simulated platform and the Node tools never import the app.
 const nodeSideRule = {
