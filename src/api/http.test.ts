@@ -5,6 +5,7 @@ import {
   resolveAddress,
   setDefaultToken,
   setTokenOrigins,
+  waitLimitMs,
   withQuery,
 } from './http'
 import { createClients } from './clients'
@@ -131,6 +132,61 @@ describe('createHttpClient', () => {
     expect((error as ApiError).message).toMatch(message)
     expect((error as ApiError).status).toBe(status)
     expect((error as ApiError).url).toBe('http://h/api/x')
+  })
+
+  it.each([
+    [
+      'a JSON error with msg',
+      () => jsonReply({ status: 'fail', msg: ' 该手机号已被注册 ' }, 409),
+      '该手机号已被注册',
+      true,
+    ],
+    ['a JSON error with message', () => jsonReply({ message: '截止时间无效' }, 400), '截止时间无效', true],
+    [
+      'an error page',
+      () => new Response('<html>500</html>', { status: 500 }),
+      '服务器出错（HTTP 500）',
+      false,
+    ],
+    ['an empty msg', () => jsonReply({ msg: '   ' }, 500), '服务器出错（HTTP 500）', false],
+    ['a msg that is not text', () => jsonReply({ msg: { code: 7 } }, 400), '服务器出错（HTTP 400）', false],
+  ])('takes the server own text from %s', async (_case, reply, message, fromServer) => {
+    const client = createHttpClient(
+      'http://h/api/',
+      'api',
+      vi.fn(async () => reply()),
+    )
+    const error = (await client.post('x', {}).catch((e: unknown) => e)) as ApiError
+    expect([error.message, error.fromServer, error.kind]).toEqual([message, fromServer, 'status'])
+  })
+
+  it('fails a call that has not answered in time, whether or not the fetch heeds the abort', async () => {
+    vi.useFakeTimers()
+    try {
+      const signals: AbortSignal[] = []
+      const deaf = vi.fn((_url: string, init: RequestInit) => {
+        signals.push(init.signal as AbortSignal)
+        return new Promise<Response>(() => {})
+      })
+      const client = createHttpClient('http://h/api/', 'api', deaf as unknown as typeof fetch)
+      const hung = client.get('x').catch((e: unknown) => e)
+      const own = client.get('y', undefined, { timeoutMs: 500 }).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(await own).toMatchObject({ kind: 'timeout', message: '请求超时，请检查网络' })
+      await vi.advanceTimersByTimeAsync(19_499)
+      expect(signals[0]?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await hung).toMatchObject({ kind: 'timeout', message: '请求超时，请检查网络' })
+      expect(signals[0]?.aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives a large body one more second per 100 KB', () => {
+    expect([waitLimitMs(), waitLimitMs(99_999), waitLimitMs(100_000), waitLimitMs(10_000_000)]).toEqual([
+      20_000, 20_000, 21_000, 120_000,
+    ])
   })
 
   it('gives null for an empty reply body', async () => {

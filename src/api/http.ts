@@ -12,6 +12,8 @@ export interface RequestOptions {
   token?: string
   /** Parses the reply's text in place of `JSON.parse` (a big reply off the main thread); rejects when it is not JSON. */
   parse?: (text: string) => Promise<unknown>
+  /** How long the call may take, headers and body together; by default `waitLimitMs` of its body. */
+  timeoutMs?: number
 }
 
 export interface HttpClient {
@@ -25,16 +27,50 @@ export interface HttpClient {
   address(path: string, query?: Query): string
 }
 
-/** A failed call: an HTTP error status, no connection, or a reply that is not JSON. */
+/** Why a call failed: no connection, no answer in time, an error status, or a reply that could not be read. */
+export type FailureKind = 'offline' | 'timeout' | 'status' | 'reply'
+
+/**
+ * A failed call. `message` is readable: the server's own text when its error reply carried one
+ * (`fromServer`), otherwise a fixed text for the kind of failure.
+ */
 export class ApiError extends Error {
   override name = 'ApiError'
+  readonly kind: FailureKind
+  readonly fromServer: boolean
   constructor(
     message: string,
     readonly url: string,
     readonly status?: number,
+    details: { kind?: FailureKind; fromServer?: boolean } = {},
   ) {
     super(message)
+    this.kind = details.kind ?? 'reply'
+    this.fromServer = details.fromServer ?? false
   }
+}
+
+export const timeoutMessage = '请求超时，请检查网络'
+
+/**
+ * How long a call may wait for its whole reply: 20 s, and for a large body one more second per
+ * 100 KB it sends (a photo on a slow uplink).
+ */
+export function waitLimitMs(bodyBytes = 0): number {
+  return 20_000 + Math.floor(bodyBytes / 100_000) * 1000
+}
+
+/** The server's own text in an error reply (`msg` or `message`), when it has one worth showing. */
+export function serverText(reply: unknown): string | undefined {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return undefined
+  const record = reply as Record<string, unknown>
+  for (const key of ['msg', 'message']) {
+    const value = record[key]
+    if (typeof value !== 'string') continue
+    const text = value.trim()
+    if (text !== '' && text.length <= 200) return text
+  }
+  return undefined
 }
 
 /** Shared by every client, whatever its base: the token last given to `setDefaultToken`, and the
@@ -122,6 +158,24 @@ async function readReply(response: Response, url: string, options?: RequestOptio
   }
 }
 
+async function statusError(response: Response, url: string): Promise<ApiError> {
+  let own: string | undefined
+  try {
+    own = serverText(JSON.parse(await response.text()))
+  } catch {
+    own = undefined
+  }
+  return new ApiError(own ?? `服务器出错（HTTP ${response.status}）`, url, response.status, {
+    kind: 'status',
+    fromServer: own !== undefined,
+  })
+}
+
+function bodySize(body: BodyInit | null | undefined): number {
+  if (body instanceof Blob) return body.size
+  return typeof body === 'string' ? body.length : 0
+}
+
 export function createHttpClient(
   base: string,
   rule: BaseRule,
@@ -145,14 +199,30 @@ export function createHttpClient(
       headers['content-type'] = 'application/json'
       init.body = body instanceof Blob ? body : JSON.stringify(body ?? {})
     }
-    let response: Response
-    try {
-      response = await fetchFn(url, init)
-    } catch {
-      throw new ApiError('无法连接服务器，请检查网络', url)
+    // One limit over the headers and the body; a fetch that ignores the abort still fails in time.
+    const controller = new AbortController()
+    init.signal = controller.signal
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => {
+          reject(new ApiError(timeoutMessage, url, undefined, { kind: 'timeout' }))
+          controller.abort()
+        },
+        options?.timeoutMs ?? waitLimitMs(bodySize(init.body)),
+      )
+    })
+    const exchange = async () => {
+      let response: Response
+      try {
+        response = await fetchFn(url, init)
+      } catch {
+        throw new ApiError('无法连接服务器，请检查网络', url, undefined, { kind: 'offline' })
+      }
+      if (!response.ok) throw await statusError(response, url)
+      return (await readReply(response, url, options)) as T
     }
-    if (!response.ok) throw new ApiError(`服务器出错（HTTP ${response.status}）`, url, response.status)
-    return (await readReply(response, url, options)) as T
+    return Promise.race([exchange(), limit]).finally(() => clearTimeout(timer))
   }
 
   const client: HttpClient = {
