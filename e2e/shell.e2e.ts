@@ -41,6 +41,20 @@ describe('shell', () => {
     expect(await tileLabels(page)).toEqual(['站点列表', '空气地图', '报警列表'])
   })
 
+  test('a lost network is said under the title bar and the notice goes when it comes back', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.admin)
+    await homeTitle(page).waitFor()
+    const notice = page.getByRole('status').filter({ hasText: '网络不可用' })
+    await context.setOffline(true)
+    await notice.waitFor()
+    await context.setOffline(false)
+    await notice.waitFor({ state: 'detached' })
+  })
+
   test('a user with only home and settings gets two tabs and no tiles', async ({ page }) => {
     await page.goto(clientAt())
     await logIn(page, users.limei)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useLoad, type Load } from './useLoad'
+import { watchNetwork } from '@/device/network'
 
 interface Open {
   reply(value: string[]): Promise<void>
@@ -102,5 +103,24 @@ describe('one way to load', () => {
     await requests[0]!.reply(['late'])
     expect(loader.data.value).toBeUndefined()
     expect(loader.state.value).toBe('idle')
+  })
+
+  it('loads once more what it loaded when the network comes back while shown, and not after leaving', async () => {
+    await watchNetwork()
+    const { requests, loader, wrapper } = screenWithLoad()
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(requests).toHaveLength(0)
+    void loader.load()
+    await requests[0]!.reply(['a'])
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(requests).toHaveLength(2)
+    await requests[1]!.reply(['b'])
+    expect(loader.data.value).toEqual(['b'])
+    wrapper.unmount()
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(requests).toHaveLength(2)
   })
 })

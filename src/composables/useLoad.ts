@@ -5,6 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, shallowRef, type Ref } from 'vue'
 import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { useKeptScreen } from './useKeptScreen'
+import { onReconnected } from '@/device/network'
 
 export interface LoadOptions<T> {
   /** What is loaded, for the console when a load fails ("the alarm list"). */
@@ -98,14 +99,22 @@ export function useLoad<T, A extends unknown[] = []>(
     pulling.value = false
   }
 
+  const again = () => void load(...((lastArgs ?? []) as A))
   if (getCurrentInstance()) {
     onBeforeUnmount(cancel)
-    if (options.refreshOnReturn)
-      useKeptScreen({
-        shown(first) {
-          if (!first) void load(...((lastArgs ?? []) as A))
-        },
-      })
+    // While the screen is shown, a network that comes back loads once more what it loaded.
+    let stopHearing: (() => void) | undefined
+    useKeptScreen({
+      shown(first) {
+        stopHearing = onReconnected(() => {
+          if (lastArgs) again()
+        })
+        if (!first && options.refreshOnReturn) again()
+      },
+      hidden() {
+        stopHearing?.()
+      },
+    })
   }
 
   return {
