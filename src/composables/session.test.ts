@@ -16,6 +16,8 @@ vi.mock('@/kits/storage', () => ({
   plainStore: {
     get: async (key: string) => plain.get(key) ?? null,
     set: async (key: string, v: string) => void plain.set(key, v),
+    remove: async (key: string) => void plain.delete(key),
+    keys: async () => [...plain.keys()],
   },
 }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
@@ -97,8 +99,10 @@ describe('signIn', () => {
 describe('signOut', () => {
   it('empties the token, opens login through setToken, deletes the alias and keeps the remembered login', async () => {
     await signIn({ Username: 'admin', Password: 'pw' }, true)
+    plain.set('draft.log.7.31', '{"savedAt":1,"value":{}}')
     vi.clearAllMocks()
     await signOut()
+    expect(plain.has('draft.log.7.31')).toBe(false)
     expect(vault.get('yc_token')).toBe('')
     expect(store.commit.setToken).toHaveBeenCalledOnce()
     expect(router.push).toHaveBeenCalledWith({ name: 'login' })

@@ -7,6 +7,7 @@ import { login, type LoginRecord } from '@/api/session'
 import { useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
+import { dropDrafts } from './drafts'
 
 type SessionRouter = Pick<Router, 'push' | 'replace'>
 
@@ -90,9 +91,13 @@ export async function signIn(user: LoginRecord, remember: boolean): Promise<Logi
   return 'signed-in'
 }
 
-/** Drops the token and returns to the login screen; the remembered name and password stay. */
+/**
+ * Drops the token and returns to the login screen; the remembered name and password stay, the
+ * unsent drafts go (the next user of the phone must not see them).
+ */
 export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
   applyStoredToken()
   deletePushAlias()
+  await dropDrafts('all')
 }

@@ -7,6 +7,10 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>
   /** Stores the text; a failure is logged and otherwise ignored. */
   set(key: string, value: string): Promise<void>
+  /** Removes the value; a failure is logged and otherwise ignored. */
+  remove(key: string): Promise<void>
+  /** Every stored key (none when they cannot be read). */
+  keys(): Promise<string[]>
 }
 
 function errorSummary(error: unknown): string {
@@ -29,6 +33,21 @@ export const plainStore: KeyValueStore = {
       await Preferences.set({ key, value })
     } catch (error) {
       console.warn(`[storage] saving "${key}" failed (${errorSummary(error)})`)
+    }
+  },
+  async remove(key) {
+    try {
+      await Preferences.remove({ key })
+    } catch (error) {
+      console.warn(`[storage] removing "${key}" failed (${errorSummary(error)})`)
+    }
+  },
+  async keys() {
+    try {
+      return (await Preferences.keys()).keys
+    } catch (error) {
+      console.warn(`[storage] listing the keys failed (${errorSummary(error)})`)
+      return []
     }
   },
 }
