@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from './credentials'
 import { USERS } from './seed-data'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, send, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 beforeAll(async () => {
@@ -9,15 +9,9 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const post = (payload: string, contentType = 'application/json') =>
-  platform.app.inject({
-    method: 'POST',
-    url: '/api/user/Login',
-    headers: { 'content-type': contentType },
-    payload,
-  })
-const getSession = (token?: string) =>
-  platform.app.inject({ url: '/api/user/GetSession', headers: token === undefined ? {} : { token } })
+const loginWith = (payload: string, contentType = 'application/json') =>
+  send(platform.app, '/api/user/Login', { method: 'POST', payload, headers: { 'content-type': contentType } })
+const getSession = (token?: string) => send(platform.app, '/api/user/GetSession', { token })
 
 describe('login', () => {
   it('hands out a fresh random token that opens the session of that user', async () => {
@@ -45,7 +39,7 @@ describe('login', () => {
     ['empty name', '', 'Admin@2026'],
     ['empty password', 'admin', ''],
   ])('refuses a %s with 200 and an empty token', async (_case, Username, Password) => {
-    const reply = await post(JSON.stringify({ Username, Password }))
+    const reply = await loginWith(JSON.stringify({ Username, Password }))
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ status: 'fail', msg: '用户名或密码错误', token: '' })
   })
@@ -59,13 +53,13 @@ describe('login', () => {
     ['broken JSON', '{"Username": "admin", '],
     ['an empty body', ''],
   ])('answers %s with a 400 JSON failure', async (_case, payload) => {
-    const reply = await post(payload)
+    const reply = await loginWith(payload)
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toMatchObject({ status: 'fail', msg: expect.any(String) })
   })
 
   it('answers a body that is not JSON with a 4xx JSON failure', async () => {
-    const reply = await post('Username=admin&Password=Admin%402026', 'application/x-www-form-urlencoded')
+    const reply = await loginWith('Username=admin&Password=Admin%402026', 'application/x-www-form-urlencoded')
     expect(reply.statusCode).toBeGreaterThanOrEqual(400)
     expect(reply.statusCode).toBeLessThan(500)
     expect(reply.json()).toMatchObject({ status: 'fail' })
@@ -101,23 +95,19 @@ describe('session check', () => {
       .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
       .run(Date.now() - 1, tokenDigest(token))
     expect((await getSession(token)).json()).not.toHaveProperty('Id')
-    const powers = await platform.app.inject({
-      url: '/api/session/getUserMenuPower?p_type=app',
-      headers: { token },
-    })
-    expect(powers.statusCode).toBe(401)
+    expect((await get(platform.app, '/api/session/getUserMenuPower?p_type=app', token)).status).toBe(401)
   })
 })
 
 describe('menu powers', () => {
   const controlsOf = async (username: string, password: string) => {
     const token = await login(platform.app, username, password)
-    const reply = await platform.app.inject({
-      url: '/api/session/getUserMenuPower?p_type=app',
-      headers: { token },
-    })
-    expect(reply.statusCode).toBe(200)
-    const body = reply.json() as { controls: { name: string; title: string }[]; menus: unknown[] }
+    const { status, body } = await get<{ controls: { name: string; title: string }[]; menus: unknown[] }>(
+      platform.app,
+      '/api/session/getUserMenuPower?p_type=app',
+      token,
+    )
+    expect(status).toBe(200)
     expect(body.menus.length).toBeGreaterThan(0)
     for (const control of body.controls) expect(control.title).not.toBe('')
     return body.controls.map((control) => control.name)
@@ -163,11 +153,7 @@ describe('menu powers', () => {
 
   it('refuses another p_type', async () => {
     const token = await login(platform.app, 'limei', 'Field@2026')
-    const reply = await platform.app.inject({
-      url: '/api/session/getUserMenuPower?p_type=web',
-      headers: { token },
-    })
-    expect(reply.statusCode).toBe(400)
+    expect((await get(platform.app, '/api/session/getUserMenuPower?p_type=web', token)).status).toBe(400)
   })
 })
 

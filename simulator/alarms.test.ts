@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAILY_ALARMS } from './alarms/store'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, testPlatform, type TestPlatform } from './test-support'
 
 // 08:30:00 in Beijing on 15 December 2026.
 const MORNING = Date.UTC(2026, 11, 15, 0, 30, 0)
@@ -16,11 +16,6 @@ beforeAll(async () => {
   district = await login(platform.app, 'zhaogang', 'Field@2026')
 })
 afterAll(() => platform.close())
-
-async function get<T = unknown>(url: string, token: string | null = admin) {
-  const reply = await platform.app.inject({ url, headers: token === null ? {} : { token } })
-  return { status: reply.statusCode, body: reply.json() as T }
-}
 
 interface AlarmEntry {
   id: number
@@ -63,11 +58,12 @@ function beijing(seconds: number) {
 }
 const lastDay = (token = admin) =>
   get<AlarmEntry[]>(
+    platform.app,
     `/api/session/getAlarmList?start_t=${encodeURIComponent(beijing(nowSeconds() - 86400))}&end_t=${encodeURIComponent(beijing(nowSeconds()))}`,
     token,
   )
 const detail = (id: number, token = admin) =>
-  get<AlarmInfo[]>(`/api/alarm/getAlarmDetailInfo?alarm_id=${id}`, token)
+  get<AlarmInfo[]>(platform.app, `/api/alarm/getAlarmDetailInfo?alarm_id=${id}`, token)
 
 function haversine(lng1: number, lat1: number, lng2: number, lat2: number) {
   const r = Math.PI / 180
@@ -103,7 +99,9 @@ describe('alarm list', () => {
     const column = alarm.alarm_type === 'pm25_over' ? 1 : 2
     const rows = (
       await get<{ datas: (number | null)[][] }>(
+        platform.app,
         `/api/yc2/getStationHistory?timetype=1m&station_id=${info!.ID}&startTime=${start - 3600}&endTime=${end! + 3600}&sensortypes=pm25,pm10`,
+        admin,
       )
     ).body.datas
     const mean = (inside: boolean) => {
@@ -152,7 +150,11 @@ describe('alarm list', () => {
       'start_t=2026-12-14%2008:30:00&start_t=2026-12-14%2008:30:00&end_t=2026-12-15%2008:30:00',
     ],
   ])('refuses %s with a 400', async (_case, query) => {
-    const { status, body } = await get<{ status: string; msg: string }>(`/api/session/getAlarmList?${query}`)
+    const { status, body } = await get<{ status: string; msg: string }>(
+      platform.app,
+      `/api/session/getAlarmList?${query}`,
+      admin,
+    )
     expect(status).toBe(400)
     expect(body.status).toBe('fail')
     expect(body.msg).not.toBe('')
@@ -160,8 +162,13 @@ describe('alarm list', () => {
 
   it('needs a session', async () => {
     expect(
-      (await get('/api/session/getAlarmList?start_t=2026-12-14%2008:30:00&end_t=2026-12-15%2008:30:00', null))
-        .status,
+      (
+        await get(
+          platform.app,
+          '/api/session/getAlarmList?start_t=2026-12-14%2008:30:00&end_t=2026-12-15%2008:30:00',
+          null,
+        )
+      ).status,
     ).toBe(401)
   })
 })
@@ -186,13 +193,13 @@ describe('alarm detail', () => {
     const foreign = (await lastDay()).body.find((alarm) => alarm.quxian_name !== '历下区')!
     expect((await detail(foreign.id, district)).status).toBe(403)
     expect((await detail(999_999)).status).toBe(404)
-    expect((await get('/api/alarm/getAlarmDetailInfo?alarm_id=abc')).status).toBe(400)
+    expect((await get(platform.app, '/api/alarm/getAlarmDetailInfo?alarm_id=abc', admin)).status).toBe(400)
   })
 })
 
 describe('stations near an alarm', () => {
   const near = (query: string, token = admin) =>
-    get<NearStation[]>(`/api/alarm/GetNearStation?${query}`, token)
+    get<NearStation[]>(platform.app, `/api/alarm/GetNearStation?${query}`, token)
 
   it('lists the user’s stations within the radius by real distance, nearest first, without the station itself', async () => {
     const [info] = (await detail((await lastDay(district)).body[0]!.id, district)).body
@@ -210,7 +217,11 @@ describe('stations near an alarm', () => {
     expect(wide.length).toBeGreaterThanOrEqual(body.length)
     const districtSns = new Set(body.map((s) => s.DevSN))
     const rank = (
-      await get<{ path: { DevSN: string } }[]>('/api/yc2/getStationRank?uid=3&time_type=min', district)
+      await get<{ path: { DevSN: string } }[]>(
+        platform.app,
+        '/api/yc2/getStationRank?uid=3&time_type=min',
+        district,
+      )
     ).body
     const own = new Set(rank.map((row) => row.path.DevSN))
     expect(wide.filter((s) => own.has(s.DevSN)).map((s) => s.DevSN)).toEqual([...districtSns])
@@ -243,7 +254,7 @@ describe('readings round an alarm', () => {
     time: number
   }
   const around = (query: string, token = admin) =>
-    get<Reading[]>(`/api/alarm/getAroundSnData?${query}`, token)
+    get<Reading[]>(platform.app, `/api/alarm/getAroundSnData?${query}`, token)
 
   it('gives each station’s reading of the bucket holding the time, in Beijing seconds read as UTC', async () => {
     const alarm = (await lastDay(district)).body[0]!
@@ -258,7 +269,9 @@ describe('readings round an alarm', () => {
     ])
     const [row] = (
       await get<{ datas: (number | null)[][] }>(
+        platform.app,
         `/api/yc2/getStationHistory?timetype=1m&station_sn=${alarm.sn}&startTime=${minute}&endTime=${minute}&sensortypes=pm25,pm10`,
+        admin,
       )
     ).body.datas
     expect([body[0]!.pm25, body[0]!.pm10]).toEqual([row![1], row![2]])

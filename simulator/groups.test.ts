@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GroupEntry } from './routes/groups'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import type { GroupEntry } from './people/groups'
+import { get, login, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 let adminToken: string
@@ -12,10 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const groups = async (token: string, query: string) => {
-  const reply = await platform.app.inject({ url: `/api/user/getUserGroup?${query}`, headers: { token } })
-  return { status: reply.statusCode, body: reply.json() as GroupEntry[] & { status?: string } }
-}
+const groups = (token: string, query: string) =>
+  get<GroupEntry[] & { status?: string }>(platform.app, `/api/user/getUserGroup?${query}`, token)
 const levels = (list: GroupEntry[]) => list.map((group) => group.Level)
 const ids = (list: GroupEntry[]) => list.map((group) => group.value)
 

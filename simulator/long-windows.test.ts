@@ -4,7 +4,7 @@ import { CallerGone, paceWith } from './pace'
 import { OFFICIAL_STATIONS } from './readings/official'
 import { seriesInSlices } from './readings/series'
 import { simStation } from './readings/stations'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, testPlatform, type TestPlatform } from './test-support'
 
 // 08:30:00 in Beijing on 15 December 2026.
 const NOW = Date.UTC(2026, 11, 15, 0, 30, 0)
@@ -35,7 +35,6 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const get = (url: string) => platform.app.inject({ url: url.replace('{sn}', sn), headers: { token } })
 const history = (query: string) =>
   `/api/yc2/getStationHistory?${query}&sensortypes=pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction`
 const series = (query: string) =>
@@ -59,9 +58,9 @@ describe('windows longer than their resolution allows', () => {
       400,
     ],
   ])('answers %s', async (_case, url, rows) => {
-    const reply = await get(url)
-    expect(reply.statusCode).toBe(200)
-    expect((reply.json() as { datas: unknown[] }).datas.length).toBeGreaterThanOrEqual(rows)
+    const { status, body } = await get<{ datas: unknown[] }>(platform.app, url.replace('{sn}', sn), token)
+    expect(status).toBe(200)
+    expect(body.datas.length).toBeGreaterThanOrEqual(rows)
   })
 
   it.each([
@@ -84,9 +83,9 @@ describe('windows longer than their resolution allows', () => {
       `/api/yc2/getNearStationAvg?lng=117.0&lat=36.65&sn={sn}&round=5000&timep=min&start_t=${now - 3 * DAY}&end_t=${now}`,
     ],
   ])('refuses %s with a 400 JSON failure', async (_case, url) => {
-    const reply = await get(url)
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toMatchObject({ status: 'fail', msg: expect.stringContaining('时间范围过大') })
+    const { status, body } = await get(platform.app, url.replace('{sn}', sn), token)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ status: 'fail', msg: expect.stringContaining('时间范围过大') })
   })
 })
 

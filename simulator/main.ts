@@ -4,9 +4,10 @@
 //                         [--control] [--published-version X]
 
 import { parseArgs } from 'node:util'
-import { openDatabase, reseed } from './db'
+import { openDatabase } from './db'
 import { DEFAULT_DB_PATH, DEFAULT_DEVICE_TREE_PORT, DEFAULT_PORT, startPlatform } from './platform'
-import { MAX_BULK_USERS } from './people/store'
+import { MAX_BULK_USERS } from './people/bulk'
+import { reseed } from './setup'
 
 const DEFAULT_DASHBOARD_PORT = 3000
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NO_LOGIN_HASH } from './people/store'
-import { login, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { NO_LOGIN_HASH } from './people/bulk'
+import { get, login, post, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 let adminToken: string
@@ -14,19 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const get = async (url: string, token: string) => {
-  const reply = await platform.app.inject({ url: `/api/${url}`, headers: { token } })
-  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
-}
-const addUser = async (data: unknown, token = adminToken) => {
-  const reply = await platform.app.inject({
-    method: 'POST',
-    url: '/api/session/addUser',
-    headers: { token },
-    payload: { data },
-  })
-  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
-}
+const addUser = (data: unknown, token = adminToken) =>
+  post<Record<string, unknown>>(platform.app, '/api/session/addUser', { data }, token)
 const newUser = (fields: Record<string, unknown> = {}) => ({
   name: '13900000001',
   password: 'abc123',
@@ -47,13 +36,13 @@ const countOf = (table: string) =>
 
 describe('address-book administration', () => {
   it.each([
-    ['add a group', 'session/addCusGroup?group_name=x&app_id=4'],
-    ['delete a group', 'session/deleteCusGroup?group_id=4'],
-    ['delete a user', 'session/deleteUser?user_id=16'],
+    ['add a group', '/api/session/addCusGroup?group_name=x&app_id=4'],
+    ['delete a group', '/api/session/deleteCusGroup?group_id=4'],
+    ['delete a user', '/api/session/deleteUser?user_id=16'],
   ])('refuses to %s for a non-administrator with 403, changing nothing', async (_case, url) => {
     const before = [countOf('contact_groups'), countOf('users')]
     for (const token of [managerToken, workerToken]) {
-      const { status, body } = await get(url, token)
+      const { status, body } = await get(platform.app, url, token)
       expect(status).toBe(403)
       expect(body).toMatchObject({ status: 'fail' })
     }
@@ -62,19 +51,21 @@ describe('address-book administration', () => {
 
   it('refuses adding a user for a non-administrator and every call without a session', async () => {
     expect((await addUser(newUser({ name: '13900000099' }), managerToken)).status).toBe(403)
-    expect((await get('session/removeUser?user_id=5', '')).status).toBe(401)
-    expect((await get('session/groupAddUser?user_str=16&group_id=4', '')).status).toBe(401)
+    expect((await get(platform.app, '/api/session/removeUser?user_id=5', '')).status).toBe(401)
+    expect((await get(platform.app, '/api/session/groupAddUser?user_str=16&group_id=4', '')).status).toBe(401)
   })
 
   it('stores a group name with "&" and "#" whole and lists it', async () => {
     const name = '巡查&一组 #2'
-    const { status, body } = await get(
-      `session/addCusGroup?group_name=${encodeURIComponent(name)}&app_id=4`,
+    const { status, body } = await get<{ group_id: number }>(
+      platform.app,
+      `/api/session/addCusGroup?group_name=${encodeURIComponent(name)}&app_id=4`,
       adminToken,
     )
     expect(status).toBe(200)
     expect(body).toMatchObject({ status: 'ok' })
-    const groups = (await get('yc2/getUserByGroups?app_id=4', workerToken)).body as unknown as {
+    const groups = (await get(platform.app, '/api/yc2/getUserByGroups?app_id=4', workerToken))
+      .body as unknown as {
       contact_group_id: number
       group_name: string
     }[]
@@ -86,7 +77,7 @@ describe('address-book administration', () => {
     ['no name', 'app_id=4', 400],
     ['another subsite', 'group_name=x&app_id=5', 403],
   ])('refuses a group with %s', async (_case, query, status) => {
-    expect((await get(`session/addCusGroup?${query}`, adminToken)).status).toBe(status)
+    expect((await get(platform.app, `/api/session/addCusGroup?${query}`, adminToken)).status).toBe(status)
   })
 
   it('adds a user who can sign in with the password, kept only as a scrypt hash', async () => {
@@ -104,7 +95,7 @@ describe('address-book administration', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc123')
     expect(await login(platform.app, '13900000001', 'abc123')).toMatch(/^[0-9a-f]{64}$/)
-    const users = (await get('yc2/getUserList?app_id=4', workerToken)).body as unknown as {
+    const users = (await get(platform.app, '/api/yc2/getUserList?app_id=4', workerToken)).body as unknown as {
       user_id: number
     }[]
     expect(users.some((user) => user.user_id === body.user_id)).toBe(true)
@@ -136,23 +127,21 @@ describe('address-book administration', () => {
   })
 
   it('refuses a body without data and a user for another subsite', async () => {
-    const reply = await platform.app.inject({
-      method: 'POST',
-      url: '/api/session/addUser',
-      headers: { token: adminToken },
-      payload: newUser(),
-    })
-    expect(reply.statusCode).toBe(400)
+    expect((await post(platform.app, '/api/session/addUser', newUser(), adminToken)).status).toBe(400)
     expect((await addUser(newUser({ name: '13900000003', app_id: 5 }))).status).toBe(403)
   })
 
   it('lets every signed-in user put users into a group and take one out', async () => {
-    expect((await get('session/groupAddUser?user_str=15,16&group_id=4', workerToken)).status).toBe(200)
+    expect(
+      (await get(platform.app, '/api/session/groupAddUser?user_str=15,16&group_id=4', workerToken)).status,
+    ).toBe(200)
     expect([groupOf(15), groupOf(16)]).toEqual([4, 4])
-    expect((await get('session/removeUser?user_id=15', managerToken)).status).toBe(200)
+    expect((await get(platform.app, '/api/session/removeUser?user_id=15', managerToken)).status).toBe(200)
     expect(groupOf(15)).toBeNull()
     // An empty list moves nobody.
-    expect((await get('session/groupAddUser?user_str=&group_id=3', workerToken)).status).toBe(200)
+    expect(
+      (await get(platform.app, '/api/session/groupAddUser?user_str=&group_id=3', workerToken)).status,
+    ).toBe(200)
     expect(groupOf(16)).toBe(4)
   })
 
@@ -161,19 +150,19 @@ describe('address-book administration', () => {
     ['an unknown group', 'user_str=15&group_id=9999', 404],
     ['an unreadable list', 'user_str=15;16&group_id=4', 400],
   ])('refuses %s, moving nobody', async (_case, query, status) => {
-    expect((await get(`session/groupAddUser?${query}`, workerToken)).status).toBe(status)
+    expect((await get(platform.app, `/api/session/groupAddUser?${query}`, workerToken)).status).toBe(status)
     expect(groupOf(15)).toBeNull()
   })
 
   it('deletes a group leaving its members without a group, and deletes users but not oneself', async () => {
-    expect((await get('session/deleteCusGroup?group_id=4', adminToken)).status).toBe(200)
+    expect((await get(platform.app, '/api/session/deleteCusGroup?group_id=4', adminToken)).status).toBe(200)
     expect(groupOf(16)).toBeNull()
-    expect((await get('session/deleteCusGroup?group_id=4', adminToken)).status).toBe(404)
+    expect((await get(platform.app, '/api/session/deleteCusGroup?group_id=4', adminToken)).status).toBe(404)
 
-    expect((await get('session/deleteUser?user_id=16', adminToken)).status).toBe(200)
+    expect((await get(platform.app, '/api/session/deleteUser?user_id=16', adminToken)).status).toBe(200)
     expect(platform.db.prepare('SELECT 1 FROM users WHERE id = 16').get()).toBeUndefined()
-    expect((await get('session/deleteUser?user_id=16', adminToken)).status).toBe(404)
-    expect((await get('session/deleteUser?user_id=1', adminToken)).status).toBe(409)
+    expect((await get(platform.app, '/api/session/deleteUser?user_id=16', adminToken)).status).toBe(404)
+    expect((await get(platform.app, '/api/session/deleteUser?user_id=1', adminToken)).status).toBe(409)
   })
 })
 

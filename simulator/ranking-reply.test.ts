@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { StationRegistry } from './readings/registry'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { login, send, testPlatform, type TestPlatform } from './test-support'
 
 let clock = Date.UTC(2026, 11, 15, 0, 30, 0)
 let platform: TestPlatform
@@ -15,10 +15,14 @@ beforeAll(async () => {
 afterAll(() => platform.close())
 
 const rank = (user: 'admin' | 'wangli' | 'zhaogang', period = 'min', encoding?: string) =>
-  platform.app.inject({
-    url: `/api/yc2/getStationRank?uid=${{ admin: 1, wangli: 2, zhaogang: 3 }[user]}&time_type=${period}`,
-    headers: { token: tokens[user]!, ...(encoding ? { 'accept-encoding': encoding } : {}) },
-  })
+  send(
+    platform.app,
+    `/api/yc2/getStationRank?uid=${{ admin: 1, wangli: 2, zhaogang: 3 }[user]}&time_type=${period}`,
+    {
+      token: tokens[user]!,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    },
+  )
 
 describe('the ranking reply', () => {
   it('goes out gzipped to a caller that takes gzip, and plain to one that does not', async () => {

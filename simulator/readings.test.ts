@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, testPlatform, type TestPlatform } from './test-support'
 
 // 08:30:00 in Beijing on 15 December 2026, a Tuesday morning in the rush hour.
 const MORNING = Date.UTC(2026, 11, 15, 0, 30, 0)
@@ -30,15 +30,11 @@ interface RankRow {
   sensor: Record<string, unknown>
 }
 
-/** GET with the administrator's session, another user's token, or none (null). */
-async function get<T = unknown>(url: string, token: string | null = admin) {
-  const reply = await platform.app.inject({ url, headers: token === null ? {} : { token } })
-  return { status: reply.statusCode, body: reply.json() as T, headers: reply.headers }
-}
 const rank = async (period = 'min', token = admin, uid = 1) =>
-  (await get<RankRow[]>(`/api/yc2/getStationRank?uid=${uid}&time_type=${period}`, token)).body
+  (await get<RankRow[]>(platform.app, `/api/yc2/getStationRank?uid=${uid}&time_type=${period}`, token)).body
 const ALL_TYPES = 'pm25,pm10,wendu,shidu,noise,wind_speed,wind_direction'
-const history = (query: string) => get<{ datas: (number | null)[][] }>(`/api/yc2/getStationHistory?${query}`)
+const history = (query: string) =>
+  get<{ datas: (number | null)[][] }>(platform.app, `/api/yc2/getStationHistory?${query}`, admin)
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
 const pmOf = (row: RankRow, field: 'pm25' | 'pm10') => row.sensor[field]
@@ -155,11 +151,11 @@ describe('station ranking readings', () => {
     ['no uid', 'time_type=min', 400],
     ['an unknown period', 'uid=1&time_type=week', 400],
   ])('refuse %s', async (_case, query, status) => {
-    expect((await get(`/api/yc2/getStationRank?${query}`)).status).toBe(status)
+    expect((await get(platform.app, `/api/yc2/getStationRank?${query}`, admin)).status).toBe(status)
   })
 
   it('need a session and cover only the user’s own groups', async () => {
-    expect((await get('/api/yc2/getStationRank?uid=1&time_type=min', null)).status).toBe(401)
+    expect((await get(platform.app, '/api/yc2/getStationRank?uid=1&time_type=min', null)).status).toBe(401)
     const rows = await rank('min', district, 3)
     expect(rows.length).toBeGreaterThan(10)
     expect(new Set(rows.map((row) => row.path.name2))).toEqual(new Set(['历下区']))
@@ -172,7 +168,13 @@ describe('current reading of a station', () => {
     const six = rows.find((row) => typeof row.sensor.wendu === 'number' && isReading(row.sensor.pm25))!
     const two = rows.find((row) => isReading(row.sensor.pm25) && !('wendu' in row.sensor))!
     const current = async (sn: string) =>
-      (await get<Record<string, unknown>[]>(`/api/yc2/getCurDataWZapp?sn=${sn}&timep=min`)).body[0]!
+      (
+        await get<Record<string, unknown>[]>(
+          platform.app,
+          `/api/yc2/getCurDataWZapp?sn=${sn}&timep=min`,
+          admin,
+        )
+      ).body[0]!
     expect(await current(six.path.DevSN)).toMatchObject({
       station_id: six.path.ID,
       station_param: '六参数',
@@ -194,12 +196,16 @@ describe('current reading of a station', () => {
     ['a serial with odd characters', 'sn=YC1%27%20OR%201&timep=min', 400],
     ['no period', 'sn=YC00000001', 400],
   ])('refuses %s', async (_case, query, status) => {
-    expect((await get(`/api/yc2/getCurDataWZapp?${query}`)).status).toBe(status)
+    expect((await get(platform.app, `/api/yc2/getCurDataWZapp?${query}`, admin)).status).toBe(status)
   })
 
   it('refuses a station outside the user’s groups', async () => {
     const elsewhere = (await rank()).find((row) => row.path.name2 !== '历下区')!
-    const reply = await get(`/api/yc2/getCurDataWZapp?sn=${elsewhere.path.DevSN}&timep=min`, district)
+    const reply = await get(
+      platform.app,
+      `/api/yc2/getCurDataWZapp?sn=${elsewhere.path.DevSN}&timep=min`,
+      district,
+    )
     expect(reply.status).toBe(403)
   })
 })
@@ -277,6 +283,7 @@ describe('station history', () => {
     expectMean(city[0]![2], rows.map((row) => row.sensor.pm10).filter(isReading))
     // Every user may compare with the city.
     const forDistrict = await get(
+      platform.app,
       `/api/yc2/getStationHistory?timetype=1m&station_id=2903&startTime=${now}&endTime=${now}`,
       district,
     )
@@ -315,7 +322,7 @@ describe('average of the stations nearby', () => {
     const reply = await get<{
       data: Record<string, number | null>[]
       sninfo: { ID: number; distance: number }[]
-    }>(query(3000))
+    }>(platform.app, query(3000), admin)
     expect(reply.status).toBe(200)
     const { data, sninfo } = reply.body
     expect(sninfo.map((station) => station.ID).sort()).toEqual(within(3000).sort())
@@ -323,7 +330,9 @@ describe('average of the stations nearby', () => {
       [...sninfo.map((s) => s.distance)].sort((a, b) => a - b),
     )
     expect(sninfo.length).toBeGreaterThan(2)
-    expect((await get<{ sninfo: unknown[] }>(query(1000))).body.sninfo.length).toBeLessThan(sninfo.length)
+    expect(
+      (await get<{ sninfo: unknown[] }>(platform.app, query(1000), admin)).body.sninfo.length,
+    ).toBeLessThan(sninfo.length)
 
     // The last point is this minute: the mean of those stations' current PM10.
     expect(data).toHaveLength(61)
@@ -342,7 +351,9 @@ describe('average of the stations nearby', () => {
     const start = nowSeconds() - 4 * 3600
     const end = nowSeconds() - 2 * 3600
     const reply = await get<{ data: { time: number }[] }>(
+      platform.app,
       `/api/yc2/getNearStationAvg?lng=${centre.path.Lng}&lat=${centre.path.Lat}&sn=${centre.path.DevSN}&round=5000&timep=hour&start_t=${start}&end_t=${end}`,
+      admin,
     )
     // Whole hours from 05:00 to 06:00; the span runs from 04:30 to 06:30.
     expect(reply.body.data.map((point) => point.time / 1000 - 8 * 3600)).toEqual([start + 1800, start + 5400])
@@ -354,13 +365,19 @@ describe('average of the stations nearby', () => {
     ['a start without an end', 'lng=117&lat=36.6&sn=SN&round=1000&timep=min&start_t=1'],
   ])('refuses %s', async (_case, query) => {
     const sn = (await rank())[0]!.path.DevSN
-    expect((await get(`/api/yc2/getNearStationAvg?${query.replace('SN', sn)}`)).status).toBe(400)
+    expect(
+      (await get(platform.app, `/api/yc2/getNearStationAvg?${query.replace('SN', sn)}`, admin)).status,
+    ).toBe(400)
   })
 })
 
 describe('official stations', () => {
   it('give their average at the doubled API prefix, by hour and day, none by minute', async () => {
-    const hourly = await get<Record<string, number>[]>('/api/api/yc2/getGfAvg?timep=hour')
+    const hourly = await get<Record<string, number>[]>(
+      platform.app,
+      '/api/api/yc2/getGfAvg?timep=hour',
+      admin,
+    )
     expect(hourly.status).toBe(200)
     expect(hourly.body).toHaveLength(24)
     expect(hourly.body.every((point) => (point.time! / 1000 - 8 * 3600) % 3600 === 0)).toBe(true)
@@ -369,13 +386,14 @@ describe('official stations', () => {
       pm10: expect.any(Number),
       wendu: expect.any(Number),
     })
-    expect((await get('/api/api/yc2/getGfAvg?timep=day')).body).toHaveLength(10)
-    expect((await get('/api/api/yc2/getGfAvg?timep=min')).body).toEqual([])
-    expect((await get('/api/api/yc2/getGfAvg?timep=hour', null)).status).toBe(401)
+    expect((await get(platform.app, '/api/api/yc2/getGfAvg?timep=day', admin)).body).toHaveLength(10)
+    expect((await get(platform.app, '/api/api/yc2/getGfAvg?timep=min', admin)).body).toEqual([])
+    expect((await get(platform.app, '/api/api/yc2/getGfAvg?timep=hour', null)).status).toBe(401)
   })
 
   it('are located nearest first, without a session', async () => {
     const reply = await get<{ data: { station: string; sid: string; distance: number }[] }>(
+      platform.app,
       '/gf/getNearbyGFStation.php?lat=36.5531&lng=116.7458',
       null,
     )
@@ -388,13 +406,14 @@ describe('official stations', () => {
     expect(data.map((station) => station.station)).toEqual(
       expect.arrayContaining(['市监测站', '开发区', '省种子仓库', '农科所']),
     )
-    expect((await get('/gf/getNearbyGFStation.php?lat=abc&lng=116', null)).status).toBe(400)
+    expect((await get(platform.app, '/gf/getNearbyGFStation.php?lat=abc&lng=116', null)).status).toBe(400)
   })
 
   it('have series in the time-series store, times as Beijing wall-clock seconds', async () => {
     const now = nowSeconds()
     const url = (query: string) => `/db/wpapi/api/v1/wp/getDataFromInfluxdb?${query}`
     const reply = await get<{ values: [number, number | null][] }[]>(
+      platform.app,
       url(`start=${now - 86400}&end=${now}&sn=1299A&pres=1h&type=pm25&tb=sensor_data_gf`),
       null,
     )
@@ -407,10 +426,11 @@ describe('official stations', () => {
       `start=1&end=2&sn=1299A&pres=1h&type=so2&tb=sensor_data_gf`,
       `start=1&end=2&sn=1299A&pres=1w&type=pm25&tb=sensor_data_gf`,
     ])
-      expect((await get(url(query), null)).status).toBe(400)
-    expect((await get(url(`start=1&end=2&sn=9999A&pres=1h&type=pm25&tb=sensor_data_gf`), null)).status).toBe(
-      404,
-    )
+      expect((await get(platform.app, url(query), null)).status).toBe(400)
+    expect(
+      (await get(platform.app, url(`start=1&end=2&sn=9999A&pres=1h&type=pm25&tb=sensor_data_gf`), null))
+        .status,
+    ).toBe(404)
   })
 
   it('accept the token header from another origin', async () => {

@@ -4,7 +4,7 @@ import { buildDashboard } from './dashboard'
 import { buildPlatform, clientSettings, startPlatform } from './platform'
 import { pngSize } from '../common/png'
 import { CITY_AVERAGE_STATION_ID, CITY_CENTRE, CITY_SPAN, DISTRICTS } from './seed-data'
-import { login, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { get, login, seededDb, send, tempDir, testPlatform, type TestPlatform } from './test-support'
 
 const NOON = Date.UTC(2026, 11, 15, 4, 0, 0)
 
@@ -16,12 +16,9 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const inject = (url: string, token?: string) =>
-  platform.app.inject({ url, headers: token === undefined ? {} : { token } })
-
 describe('station information', () => {
   const info = async (id: number) =>
-    (await inject(`/api/yc2/getWZinfo?station_id=${id}`, admin)).json() as Record<string, string>[]
+    (await get<Record<string, string>[]>(platform.app, `/api/yc2/getWZinfo?station_id=${id}`, admin)).body
 
   it('gives every field of the installation record, photos as lists of names', async () => {
     const [record] = await info(2601)
@@ -56,19 +53,19 @@ describe('station information', () => {
     const names = record!.pic2!.split(',')
     expect(names.length).toBeGreaterThanOrEqual(3)
     for (const name of names) {
-      const reply = await inject(`/images/station/${name}`)
+      const reply = await send(platform.app, `/images/station/${name}`)
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toBe('image/png')
       expect(pngSize(reply.rawPayload)).toEqual({ width: 640, height: 480 })
     }
-    const thumbnail = await inject(`/images/station/${names[0]}?x-oss-process=image/resize,h_400`)
+    const thumbnail = await send(platform.app, `/images/station/${names[0]}?x-oss-process=image/resize,h_400`)
     expect(pngSize(thumbnail.rawPayload)).toEqual({ width: 533, height: 400 })
     // The same photo twice is the same picture; another photo is another.
-    expect((await inject(`/images/station/${names[0]}`)).rawPayload).toEqual(
-      (await inject(`/images/station/${names[0]}`)).rawPayload,
+    expect((await send(platform.app, `/images/station/${names[0]}`)).rawPayload).toEqual(
+      (await send(platform.app, `/images/station/${names[0]}`)).rawPayload,
     )
-    expect((await inject(`/images/station/${names[1]}`)).rawPayload).not.toEqual(
-      (await inject(`/images/station/${names[0]}`)).rawPayload,
+    expect((await send(platform.app, `/images/station/${names[1]}`)).rawPayload).not.toEqual(
+      (await send(platform.app, `/images/station/${names[0]}`)).rawPayload,
     )
   })
 
@@ -89,7 +86,7 @@ describe('station information', () => {
     ['/images/station/YC00000000_after_1.png', 404],
     ['/images/station/', 404],
   ])('serves nothing but the photos on file: %s', async (url, status) => {
-    const reply = await inject(url)
+    const reply = await send(platform.app, url)
     expect(reply.statusCode).toBe(status)
     expect(reply.headers['content-type']).toMatch(/json/)
   })
@@ -97,7 +94,9 @@ describe('station information', () => {
   it('refuses an image query it does not understand', async () => {
     const { name } = platform.db.prepare('SELECT name FROM station_photos LIMIT 1').get() as { name: string }
     for (const process of ['image/resize,h_0', 'image/rotate,90', 'image/resize,h_abc'])
-      expect((await inject(`/images/station/${name}?x-oss-process=${process}`)).statusCode).toBe(400)
+      expect((await send(platform.app, `/images/station/${name}?x-oss-process=${process}`)).statusCode).toBe(
+        400,
+      )
   })
 
   it('refuses unknown stations, other districts and missing sessions', async () => {
@@ -105,9 +104,14 @@ describe('station information', () => {
     const elsewhere = platform.db.prepare('SELECT id FROM stations WHERE id2 = 3 LIMIT 1').get() as {
       id: number
     }
-    expect((await inject(`/api/yc2/getWZinfo?station_id=${elsewhere.id}`, district)).statusCode).toBe(403)
-    expect((await inject('/api/yc2/getWZinfo?station_id=99999', admin)).statusCode).toBe(404)
-    expect((await inject('/api/yc2/getWZinfo?station_id=2601')).statusCode).toBe(401)
+    expect(
+      (await send(platform.app, `/api/yc2/getWZinfo?station_id=${elsewhere.id}`, { token: district }))
+        .statusCode,
+    ).toBe(403)
+    expect(
+      (await send(platform.app, '/api/yc2/getWZinfo?station_id=99999', { token: admin })).statusCode,
+    ).toBe(404)
+    expect((await send(platform.app, '/api/yc2/getWZinfo?station_id=2601')).statusCode).toBe(401)
   })
 })
 
@@ -124,7 +128,9 @@ describe('online-rate dashboard', () => {
   }
 
   it('shows the user’s online rate by district, online meaning PM sent this minute', async () => {
-    const rank = (await inject('/api/yc2/getStationRank?uid=1&time_type=min', admin)).json() as {
+    const rank = (
+      await send(platform.app, '/api/yc2/getStationRank?uid=1&time_type=min', { token: admin })
+    ).json() as {
       sensor: { pm25?: number | null; pm10?: number | null }
     }[]
     const online = rank.filter((row) => (row.sensor.pm25 ?? 0) > 0 || (row.sensor.pm10 ?? 0) > 0).length
@@ -191,7 +197,7 @@ describe('base map sketch', () => {
   }
 
   it('has the eight districts round their stations, and the main roads', async () => {
-    const reply = await inject('/map/city.geojson')
+    const reply = await send(platform.app, '/map/city.geojson')
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^application\/geo\+json/)
     const map = reply.json() as { type: string; features: Feature[] }

@@ -4,7 +4,7 @@ import type { GroupNode, TreeNode } from './people/deviceTree'
 import { buildDeviceTreeServer, DEVICE_TREE_PATH } from './people/treeServer'
 import { join } from 'node:path'
 import { startPlatform } from './platform'
-import { login, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { get, login, tempDir, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 let tree: FastifyInstance
@@ -21,16 +21,12 @@ afterAll(async () => {
   await platform.close()
 })
 
-const api = async (url: string, token: string) => {
-  const reply = await platform.app.inject({ url: `/api/session/${url}`, headers: { token } })
-  return { status: reply.statusCode, body: reply.json() as unknown }
-}
 const mine = async (token: string) =>
-  ((await api('getMySubscribeStations', token)).body as { ID: number; Name: string }[]).map((s) => s.ID)
-const treeOf = async (token: string, groups: string) => {
-  const reply = await tree.inject({ url: `${DEVICE_TREE_PATH}?groups=${groups}`, headers: { token } })
-  return { status: reply.statusCode, body: reply.json() as GroupNode[] }
-}
+  (
+    await get<{ ID: number; Name: string }[]>(platform.app, '/api/session/getMySubscribeStations', token)
+  ).body.map((s) => s.ID)
+const treeOf = (token: string, groups: string) =>
+  get<GroupNode[]>(tree, `${DEVICE_TREE_PATH}?groups=${groups}`, token)
 const stationIds = (where: string, ...args: unknown[]) =>
   platform.db
     .prepare(`SELECT id FROM stations WHERE kind != 'city_average' AND ${where} ORDER BY id`)
@@ -49,19 +45,39 @@ describe('station subscriptions', () => {
     const single = stationIds('id2 = 2 AND id3 != ?', street)[0]!
     expect(inStreet.length).toBeGreaterThan(0)
 
-    const { status, body } = await api(`subscribeStations?stations=${single},999999,${street}`, districtToken)
+    const { status, body } = await get(
+      platform.app,
+      `/api/session/subscribeStations?stations=${single},999999,${street}`,
+      districtToken,
+    )
     expect([status, body]).toEqual([200, { status: 'ok' }])
     expect(await mine(districtToken)).toEqual([single, ...inStreet])
     // Subscribing again keeps the first order; an empty list subscribes nothing.
-    expect((await api(`subscribeStations?stations=${inStreet[0]},${single}`, districtToken)).status).toBe(200)
-    expect((await api('subscribeStations?stations=', districtToken)).status).toBe(200)
+    expect(
+      (
+        await get(
+          platform.app,
+          `/api/session/subscribeStations?stations=${inStreet[0]},${single}`,
+          districtToken,
+        )
+      ).status,
+    ).toBe(200)
+    expect((await get(platform.app, '/api/session/subscribeStations?stations=', districtToken)).status).toBe(
+      200,
+    )
     expect(await mine(districtToken)).toEqual([single, ...inStreet])
     // Other users keep their own lists.
     expect(await mine(adminToken)).toEqual([])
 
-    expect((await api(`unsubscribe?station_ids=${inStreet.join(',')},999999`, districtToken)).status).toBe(
-      200,
-    )
+    expect(
+      (
+        await get(
+          platform.app,
+          `/api/session/unsubscribe?station_ids=${inStreet.join(',')},999999`,
+          districtToken,
+        )
+      ).status,
+    ).toBe(200)
     expect(await mine(districtToken)).toEqual([single])
   })
 
@@ -70,7 +86,11 @@ describe('station subscriptions', () => {
     const own = stationIds('id2 = 2')[1]!
     const foreign = stationIds('id2 = 3')[0]!
     for (const ids of [`${own},${foreign}`, `${own},3`, `${own},1`]) {
-      const { status, body } = await api(`subscribeStations?stations=${ids}`, districtToken)
+      const { status, body } = await get(
+        platform.app,
+        `/api/session/subscribeStations?stations=${ids}`,
+        districtToken,
+      )
       expect(status).toBe(403)
       expect(body).toMatchObject({ status: 'fail' })
     }
@@ -78,17 +98,17 @@ describe('station subscriptions', () => {
   })
 
   it.each([
-    ['no stations key', 'subscribeStations'],
-    ['an unreadable list', 'subscribeStations?stations=1,,2'],
-    ['text ids', 'unsubscribe?station_ids=abc'],
-    ['no station_ids key', 'unsubscribe'],
+    ['no stations key', '/api/session/subscribeStations'],
+    ['an unreadable list', '/api/session/subscribeStations?stations=1,,2'],
+    ['text ids', '/api/session/unsubscribe?station_ids=abc'],
+    ['no station_ids key', '/api/session/unsubscribe'],
   ])('refuses %s with 400', async (_case, url) => {
-    expect((await api(url, districtToken)).status).toBe(400)
+    expect((await get(platform.app, url, districtToken)).status).toBe(400)
   })
 
   it('answers only a signed-in user', async () => {
-    expect((await api('getMySubscribeStations', '')).status).toBe(401)
-    expect((await api('subscribeStations?stations=2601', '')).status).toBe(401)
+    expect((await get(platform.app, '/api/session/getMySubscribeStations', '')).status).toBe(401)
+    expect((await get(platform.app, '/api/session/subscribeStations?stations=2601', '')).status).toBe(401)
   })
 })
 

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, pngSize } from '../common/png'
 import { logPhotoDir, MAX_PHOTO_BYTES } from './tasks/photos'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { login, post, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 let token: string
@@ -28,24 +28,17 @@ const webp = Buffer.concat([
 ])
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
 
-const upload = async (payload: unknown, who = token) => {
-  const reply = await platform.app.inject({
-    method: 'POST',
-    url: '/api/alarm/uploadImgOrd',
-    headers: { token: who, 'content-type': 'application/json' },
-    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-  })
-  return { status: reply.statusCode, body: reply.json() }
-}
-const postLog = async (data: Record<string, unknown>, who = token) => {
-  const reply = await platform.app.inject({
-    method: 'POST',
-    url: '/api/alarm_token/postLog',
-    headers: { token: who },
-    payload: { data },
-  })
-  return { status: reply.statusCode, body: reply.json() }
-}
+/** An upload answered with the stored photo's name, or with a failure when `T` says so. */
+const upload = <T = string>(payload: unknown, who = token) =>
+  post<T>(
+    platform.app,
+    '/api/alarm/uploadImgOrd',
+    typeof payload === 'string' ? payload : JSON.stringify(payload),
+    who,
+    { 'content-type': 'application/json' },
+  )
+const postLog = (data: Record<string, unknown>, who = token) =>
+  post<{ status: string; id: number }>(platform.app, '/api/alarm_token/postLog', { data }, who)
 const storedFiles = () => {
   try {
     return readdirSync(logPhotoDir(platform.db))
@@ -106,7 +99,7 @@ describe('photo upload', () => {
     ],
   ])('refuses %s and stores nothing', async (_case, payload, expected) => {
     const before = storedFiles().length
-    const { status, body } = await upload(payload)
+    const { status, body } = await upload<{ status: string }>(payload)
     expect(status).toBe(expected)
     expect(body.status).toBe('fail')
     expect(storedFiles()).toHaveLength(before)
@@ -115,7 +108,7 @@ describe('photo upload', () => {
   it('accepts a picture of exactly 10 MB and refuses a body far beyond it', async () => {
     const full = Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES - png.length)])
     expect((await upload({ content: dataUrl('image/png', full), file: {} })).status).toBe(200)
-    const { status, body } = await upload({
+    const { status, body } = await upload<{ status: string; msg: string }>({
       content: dataUrl('image/png', Buffer.alloc(16 * 1024 * 1024)),
       file: {},
     })
@@ -141,7 +134,7 @@ describe('handling logs', () => {
   it('posts a log with its photos in order; the task lists it first and it reads back alone', async () => {
     const names = await Promise.all(
       [png, jpeg].map(
-        async (bytes) => (await upload({ content: dataUrl('image/png', bytes), file: {} })).body as string,
+        async (bytes) => (await upload({ content: dataUrl('image/png', bytes), file: {} })).body,
       ),
     )
     const { body } = await postLog({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTaskSeed } from './tasks/seed'
-import { login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, post, testPlatform, type TestPlatform } from './test-support'
 
 interface Summary {
   task_id: number
@@ -26,25 +26,22 @@ beforeAll(async () => {
 })
 afterAll(() => platform.close())
 
-const get = async (who: string, url: string) => {
-  const reply = await platform.app.inject({ url, headers: { token: tokens[who] ?? '' } })
-  return { status: reply.statusCode, body: reply.json() }
-}
-const post = async (who: string, url: string, payload: unknown) => {
-  const reply = await platform.app.inject({
-    method: 'POST',
-    url,
-    headers: { token: tokens[who] ?? '' },
-    payload: payload as object,
-  })
-  return { status: reply.statusCode, body: reply.json() }
-}
 const myTasks = async (who: string, status: string, page: number, type: string) =>
-  (await get(who, `/api/session/getMyTask?status_str=${status}&page=${page}&page_num=12&task_type=${type}`))
-    .body as Page
+  (
+    await get(
+      platform.app,
+      `/api/session/getMyTask?status_str=${status}&page=${page}&page_num=12&task_type=${type}`,
+      tokens[who],
+    )
+  ).body as Page
 const published = async (who: string, status: string, page: number) =>
-  (await get(who, `/api/session/getUserPublishedTasks?status_str=${status}&page=${page}&page_num=12`))
-    .body as Page
+  (
+    await get(
+      platform.app,
+      `/api/session/getUserPublishedTasks?status_str=${status}&page=${page}&page_num=12`,
+      tokens[who],
+    )
+  ).body as Page
 const db = () => platform.db
 const memberOf = (taskId: number, userId: number) =>
   db().prepare('SELECT 1 FROM task_members WHERE task_id = ? AND user_id = ?').get(taskId, userId) !==
@@ -114,20 +111,25 @@ describe('task lists', () => {
     ['status_str=0&page=1&page_num=12&task_type=4'],
     ['status_str=1;DROP&page=1&page_num=12&task_type=1'],
   ])('refuses the query %s', async (query) => {
-    const { status, body } = await get('zhaogang', `/api/session/getMyTask?${query}`)
+    const { status, body } = await get<{ status: string }>(
+      platform.app,
+      `/api/session/getMyTask?${query}`,
+      tokens.zhaogang,
+    )
     expect(status).toBe(400)
     expect(body.status).toBe('fail')
   })
 
   it('answers the status list and refuses a caller without a session', async () => {
-    expect((await get('zhaogang', '/api/session/getTaskStatus')).body).toEqual([
+    expect((await get(platform.app, '/api/session/getTaskStatus', tokens.zhaogang)).body).toEqual([
       { id: 1, name: '未处理' },
       { id: 2, name: '已查看' },
       { id: 3, name: '处理中' },
       { id: 4, name: '已完成' },
     ])
     expect(
-      (await get('nobody', '/api/session/getMyTask?status_str=0&page=1&page_num=12&task_type=1')).status,
+      (await get(platform.app, '/api/session/getMyTask?status_str=0&page=1&page_num=12&task_type=1', ''))
+        .status,
     ).toBe(401)
   })
 })
@@ -175,33 +177,51 @@ describe('task card and status changes', () => {
   it('refuses an outsider every read and change of a task, and says when there is no task', async () => {
     const id = outsiderTask()
     const replies = await Promise.all([
-      get('limei', `/api/yc2/getTaskDetail?task_id=${id}`),
-      get('limei', `/api/yc2/getTaskStatusLog?task_id=${id}`),
-      get('limei', `/api/alarm/getAlarmLogs?task_id=${id}`),
-      post('limei', '/api/session/updateTask', { id: String(id), data: { status: 4 } }),
-      post('limei', '/api/alarm_token/postLog', {
-        data: { task_id: String(id), status: 'init', comment: '', pic: '' },
-      }),
+      get(platform.app, `/api/yc2/getTaskDetail?task_id=${id}`, tokens.limei),
+      get(platform.app, `/api/yc2/getTaskStatusLog?task_id=${id}`, tokens.limei),
+      get(platform.app, `/api/alarm/getAlarmLogs?task_id=${id}`, tokens.limei),
+      post(platform.app, '/api/session/updateTask', { id: String(id), data: { status: 4 } }, tokens.limei),
+      post(
+        platform.app,
+        '/api/alarm_token/postLog',
+        {
+          data: { task_id: String(id), status: 'init', comment: '', pic: '' },
+        },
+        tokens.limei,
+      ),
     ])
     expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403, 403, 403])
     expect(
       (db().prepare('SELECT status FROM tasks WHERE id = ?').get(id) as { status: number }).status,
     ).not.toBe(4)
-    expect((await get('limei', '/api/yc2/getTaskDetail?task_id=99999')).status).toBe(404)
+    expect((await get(platform.app, '/api/yc2/getTaskDetail?task_id=99999', tokens.limei)).status).toBe(404)
   })
 
   it('changes the status and records who and when in the history, newest first', async () => {
     const { data } = await myTasks('zhaogang', '1', 1, '2')
     const task = data[0]!
     const before = Math.floor(Date.now() / 1000)
-    const reply = await post('zhaogang', '/api/session/updateTask', {
-      id: String(task.task_id),
-      data: { status: 3 },
-    })
+    const reply = await post<{ status: string }>(
+      platform.app,
+      '/api/session/updateTask',
+      {
+        id: String(task.task_id),
+        data: { status: 3 },
+      },
+      tokens.zhaogang,
+    )
     expect(reply.body.status).toBe('ok')
-    const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${task.task_id}`)).body
+    const detail = (
+      await get<Record<string, unknown>>(
+        platform.app,
+        `/api/yc2/getTaskDetail?task_id=${task.task_id}`,
+        tokens.zhaogang,
+      )
+    ).body
     expect([detail.status, detail.status_name]).toEqual([3, '处理中'])
-    const history = (await get('wangli', `/api/yc2/getTaskStatusLog?task_id=${task.task_id}`)).body
+    const history = (
+      await get<unknown[]>(platform.app, `/api/yc2/getTaskStatusLog?task_id=${task.task_id}`, tokens.wangli)
+    ).body
     expect(history[0]).toMatchObject({ alianame: '赵刚', name: '处理中', status: 3 })
     const recorded = db()
       .prepare('SELECT user_id, time FROM task_status_changes WHERE task_id = ? ORDER BY id DESC LIMIT 1')
@@ -217,7 +237,12 @@ describe('task card and status changes', () => {
     [{ id: '1' }],
     [{ id: 'abc', data: { status: 3 } }],
   ])('refuses the update %j', async (payload) => {
-    const { status, body } = await post('zhaogang', '/api/session/updateTask', payload)
+    const { status, body } = await post<{ status: string }>(
+      platform.app,
+      '/api/session/updateTask',
+      payload,
+      tokens.zhaogang,
+    )
     expect(status).toBe(400)
     expect(body.status).toBe('fail')
   })
@@ -241,9 +266,14 @@ describe('creating a task', () => {
   })
 
   it('stores the task with its people, then it shows in every list and its card', async () => {
-    const reply = await post('wangli', '/api/session/createTask', { data: record() })
+    const reply = await post<{ task_id: number }>(
+      platform.app,
+      '/api/session/createTask',
+      { data: record() },
+      tokens.wangli,
+    )
     expect(reply.body).toEqual({ status: 'ok', task_id: expect.any(Number) })
-    const id = reply.body.task_id as number
+    const id = reply.body.task_id
     const [mine, lead, asMember, detail] = await Promise.all([
       published('wangli', '0', 1),
       myTasks('zhaogang', '0', 1, '2'),
@@ -251,7 +281,11 @@ describe('creating a task', () => {
         tokens.liuyang = await login(platform.app, 'liuyang', 'User@2026')
         return myTasks('liuyang', '0', 1, '3')
       })(),
-      get('zhaogang', `/api/yc2/getTaskDetail?task_id=${id}`),
+      get<{ alarm_info?: unknown; create_time: string }>(
+        platform.app,
+        `/api/yc2/getTaskDetail?task_id=${id}`,
+        tokens.zhaogang,
+      ),
     ])
     expect(mine.data[0]).toMatchObject({ task_id: id, status: 1, status_name: '未处理', master_user_id: 3 })
     expect(lead.data[0]?.task_id).toBe(id)
@@ -271,8 +305,21 @@ describe('creating a task', () => {
   })
 
   it('keeps an empty deadline empty', async () => {
-    const { body } = await post('wangli', '/api/session/createTask', { data: record({ deadline: '' }) })
-    expect((await get('wangli', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body.deadline).toBe('')
+    const { body } = await post<{ task_id: number }>(
+      platform.app,
+      '/api/session/createTask',
+      { data: record({ deadline: '' }) },
+      tokens.wangli,
+    )
+    expect(
+      (
+        await get<{ deadline: string }>(
+          platform.app,
+          `/api/yc2/getTaskDetail?task_id=${body.task_id}`,
+          tokens.wangli,
+        )
+      ).body.deadline,
+    ).toBe('')
   })
 
   it.each([
@@ -285,7 +332,12 @@ describe('creating a task', () => {
     ['an alarm that does not exist', { alarm_id: '123456' }, 404],
   ])('refuses a task with %s', async (_case, extra, expected) => {
     const before = (db().prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
-    const { status, body } = await post('wangli', '/api/session/createTask', { data: record(extra) })
+    const { status, body } = await post<{ status: string }>(
+      platform.app,
+      '/api/session/createTask',
+      { data: record(extra) },
+      tokens.wangli,
+    )
     expect(status).toBe(expected)
     expect(body.status).toBe('fail')
     expect((db().prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(before)
@@ -295,12 +347,25 @@ describe('creating a task', () => {
     const alarm = db()
       .prepare('SELECT a.id AS id, s.name AS name FROM alarms a JOIN stations s ON s.id = a.station LIMIT 1')
       .get() as { id: number; name: string }
-    const { body } = await post('wangli', '/api/session/createTask', {
-      data: record({ alarm_id: String(alarm.id) }),
-    })
-    const detail = (await get('zhaogang', `/api/yc2/getTaskDetail?task_id=${body.task_id}`)).body
+    const { body } = await post<{ task_id: number }>(
+      platform.app,
+      '/api/session/createTask',
+      {
+        data: record({ alarm_id: String(alarm.id) }),
+      },
+      tokens.wangli,
+    )
+    const detail = (
+      await get<{ alarm_info: unknown; create_time: string }>(
+        platform.app,
+        `/api/yc2/getTaskDetail?task_id=${body.task_id}`,
+        tokens.zhaogang,
+      )
+    ).body
     expect(detail.alarm_info).toEqual({ alarm_id: alarm.id, station_name: alarm.name })
-    const tasks = (await get('zhaogang', `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`)).body
+    const tasks = (
+      await get(platform.app, `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`, tokens.zhaogang)
+    ).body
     expect(tasks).toContainEqual(
       expect.objectContaining({
         task_id: body.task_id,
@@ -308,6 +373,8 @@ describe('creating a task', () => {
         create_time: detail.create_time,
       }),
     )
-    expect((await get('limei', `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`)).body).toEqual([])
+    expect(
+      (await get(platform.app, `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`, tokens.limei)).body,
+    ).toEqual([])
   })
 })

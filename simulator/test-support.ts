@@ -1,12 +1,13 @@
-// Shared fixtures of the simulator tests: a freshly seeded store in a temporary directory and a
-// platform built on it, driven without a socket.
+// Shared fixtures of the simulator tests: a freshly seeded store in a temporary directory, a
+// platform built on it, and requests to it without a socket.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { openDatabase, prepareDatabase, type PlatformDb, type SeedOptions } from './db'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { openDatabase, type PlatformDb } from './db'
 import { buildPlatform, type PlatformOptions } from './platform'
+import { prepareDatabase, type SeedOptions } from './setup'
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'platform-test-'))
@@ -59,4 +60,56 @@ export async function login(app: FastifyInstance, username: string, password: st
   const token = (reply.json() as { token?: string }).token
   if (!token) throw new Error(`login of ${username} refused: ${reply.body}`)
   return token
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  /** The session token header; none when undefined or null (an empty string is sent as it is). */
+  token?: string | null
+  payload?: InjectOptions['payload']
+  headers?: Record<string, string>
+}
+
+/** One request to `app` (the platform or any other server of it), with the reply as it came. */
+export function send(
+  app: FastifyInstance,
+  url: string,
+  { method = 'GET', token, payload, headers = {} }: RequestOptions = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method, url, payload, headers: token == null ? headers : { ...headers, token } })
+}
+
+export interface JsonReply<T> {
+  status: number
+  body: T
+  headers: LightMyRequestResponse['headers']
+}
+
+const jsonReply = <T>(reply: LightMyRequestResponse): JsonReply<T> => ({
+  status: reply.statusCode,
+  body: reply.json() as T,
+  headers: reply.headers,
+})
+
+/** GET `url` with `token` (none when null or left out); the reply's status and JSON body. */
+export async function get<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  token?: string | null,
+): Promise<JsonReply<T>> {
+  return jsonReply<T>(await send(app, url, { token }))
+}
+
+/**
+ * POST `payload` to `url` with `token` (none when null or left out); an object goes as JSON, a
+ * string as it is. The reply's status and JSON body.
+ */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  payload: InjectOptions['payload'],
+  token?: string | null,
+  headers?: Record<string, string>,
+): Promise<JsonReply<T>> {
+  return jsonReply<T>(await send(app, url, { method: 'POST', token, payload, headers }))
 }

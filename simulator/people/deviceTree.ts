@@ -7,7 +7,7 @@ import type { PlatformDb } from '../db'
 import type { StationEntry } from '../readings/registry'
 import { stationRegistry } from '../readings/registry'
 import type { UserRow } from '../sessions'
-import { visibleGroups } from '../routes/groups'
+import { visibleGroups } from './groups'
 
 export interface DeviceNode {
   Id: number

@@ -2,9 +2,9 @@
 // `control: true`; without it these addresses do not exist.
 
 import type { FastifyInstance } from 'fastify'
-import { reseed } from '../db'
 import { ApiError, type PlatformContext } from '../http'
 import { revokeAllSessions } from '../sessions'
+import { reseed } from '../setup'
 
 export function registerControlRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   app.post('/__sim/revoke-sessions', async () => ({ status: 'ok', revoked: revokeAllSessions(ctx.db) }))

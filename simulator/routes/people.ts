@@ -5,9 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword } from '../credentials'
 import { ApiError, parseStoredIds, queryText, requireId, type PlatformContext } from '../http'
+import { visibleGroups } from '../people/groups'
 import { FIELD_CONTROLS, FIELD_MENUS } from '../seed-data'
 import { requireUser, type UserRow } from '../sessions'
-import { visibleGroups } from './groups'
 
 const MAX_GROUP_NAME = 50
 const MAX_LOGIN_NAME = 32

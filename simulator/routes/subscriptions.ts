@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, queryText, type PlatformContext } from '../http'
 import { allowedGroupIds } from '../people/deviceTree'
+import { addSubscriptions, removeSubscriptions, subscribedStationIds } from '../people/subscriptions'
 import { stationRegistry } from '../readings/registry'
 import { requireUser } from '../sessions'
 
@@ -28,10 +29,7 @@ export function registerSubscriptionRoutes(app: FastifyInstance, ctx: PlatformCo
   app.get('/api/session/getMySubscribeStations', async (request) => {
     const user = requireUser(db, request)
     const registry = stationRegistry(db)
-    const ids = db
-      .prepare('SELECT station_id FROM subscriptions WHERE user_id = ? ORDER BY rowid')
-      .pluck()
-      .all(user.id) as number[]
+    const ids = subscribedStationIds(db, user.id)
     // A station that left the user's groups since is no longer shown.
     return ids
       .map((id) => registry.get(id))
@@ -60,16 +58,14 @@ export function registerSubscriptionRoutes(app: FastifyInstance, ctx: PlatformCo
       if (!registry.isVisibleTo(entry, user)) throw new ApiError(403, `无权订阅站点 ${id}`)
       chosen.add(entry.id)
     }
-    const insert = db.prepare('INSERT OR IGNORE INTO subscriptions (user_id, station_id) VALUES (?, ?)')
-    db.transaction(() => chosen.forEach((stationId) => insert.run(user.id, stationId)))()
+    addSubscriptions(db, user.id, chosen)
     return { status: 'ok' }
   })
 
   app.get('/api/session/unsubscribe', async (request) => {
     const user = requireUser(db, request)
     const ids = optionalIdList(request, 'station_ids')
-    const remove = db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND station_id = ?')
-    db.transaction(() => ids.forEach((id) => remove.run(user.id, id)))()
+    removeSubscriptions(db, user.id, ids)
     return { status: 'ok' }
   })
 }

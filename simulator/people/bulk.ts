@@ -1,22 +1,8 @@
-// Tables of the address-book administration and of station subscriptions, and the bulk people
-// seeded for benchmarks. Created inside the seed's transaction and on every open, so a store
-// seeded before these tables existed gains them without a rebuild.
+// The bulk people seeded for benchmarks: extra users in about a hundred contact groups, written
+// inside the seed's transaction after the fixed seed.
 
 import type { PlatformDb } from '../db'
 import { APP_ID, DISTRICTS } from '../seed-data'
-
-const PEOPLE_SCHEMA = `
--- One row per subscribed station; rowid keeps the order of subscribing.
-CREATE TABLE IF NOT EXISTS subscriptions (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
-  PRIMARY KEY (user_id, station_id)
-);
-`
-
-export function createPeopleTables(db: PlatformDb): void {
-  db.exec(PEOPLE_SCHEMA)
-}
 
 /** How many bulk users the store was seeded with (0 when none, undefined before seeding). */
 export function seededUserCount(db: PlatformDb): number | undefined {
