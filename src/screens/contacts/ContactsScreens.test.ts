@@ -61,6 +61,7 @@ afterEach(() => {
   wrapper?.unmount()
   closeDialog()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 async function open(path: string, role = 'worker', preload = true) {
@@ -292,6 +293,45 @@ describe('contacts tab', () => {
     await flushPromises()
     expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
   })
+
+  it('after a failed add-group the dialog stays open and can send again, also once cancelled and reopened', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await open('/peopleList', 'admin')
+    vi.mocked(contactsApi.addCusGroup).mockRejectedValueOnce(new Error('offline'))
+    vi.mocked(contactsApi.addCusGroup).mockRejectedValueOnce(new Error('offline'))
+    const dialog = () => document.body.querySelector<HTMLElement>('.add-group-dialog')!
+    const confirm = () => dialog().querySelector('.van-dialog__confirm') as HTMLElement
+    const openDialog = async () => {
+      await page.find('[aria-label="添加分组"]').trigger('click')
+      await flushPromises()
+    }
+    await openDialog()
+    const input = dialog().querySelector('input')!
+    input.value = '巡查二组'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+
+    confirm().click()
+    await flushPromises()
+    expect(dialog().style.display).not.toBe('none')
+    expect(confirm().querySelector('.van-loading')).toBeNull()
+    expect(showToast).not.toHaveBeenCalled()
+
+    // The second try fails too; cancelled and opened again, the dialog still sends.
+    confirm().click()
+    await flushPromises()
+    expect(contactsApi.addCusGroup).toHaveBeenCalledTimes(2)
+    ;(dialog().querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await flushPromises()
+    await openDialog()
+    expect(dialog().querySelector('input')!.value).toBe('巡查二组')
+    confirm().click()
+    await flushPromises()
+    expect(contactsApi.addCusGroup).toHaveBeenCalledTimes(3)
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(dialog().style.display).toBe('none')
+  })
 })
 
 describe('group screen', () => {
@@ -314,6 +354,29 @@ describe('group screen', () => {
     await page.find('.add-panel .footer button').trigger('click')
     await flushPromises()
     expect(contactsApi.groupAddUser).toHaveBeenCalledWith([], '1')
+  })
+
+  it('keeps the add panel open after a failed request; once the users are in, it closes and both lists reload', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await open('/userGroup/1')
+    vi.mocked(contactsApi.groupAddUser).mockRejectedValueOnce(new Error('offline'))
+    await page.find('.van-nav-bar__right').trigger('click')
+    await flushPromises()
+    await page.find('.add-panel .van-checkbox').trigger('click')
+    const confirm = () => page.find('.add-panel .footer button')
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(contactsApi.groupAddUser).toHaveBeenCalledWith(['2'], '1')
+    expect(page.find('.add-panel').isVisible()).toBe(true)
+    expect(groupsApi.getUserByGroups).not.toHaveBeenCalled()
+
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(contactsApi.groupAddUser).toHaveBeenCalledTimes(2)
+    expect(groupsApi.getUserByGroups).toHaveBeenCalledTimes(1)
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.find('.add-panel').isVisible()).toBe(false)
   })
 
   it('shows no title and no members for an unknown group', async () => {
@@ -345,5 +408,40 @@ describe('person screen', () => {
     await page.find('.van-picker__confirm').trigger('click')
     await flushPromises()
     expect(contactsApi.groupAddUser).toHaveBeenCalledWith(['2'], '1')
+  })
+
+  it('keeps the group picker open after a failed move, and ignores a second confirm while one is under way', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page, store } = await open('/peopleDetail/2', 'admin')
+    let answer!: () => void
+    vi.mocked(contactsApi.groupAddUser)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve())))
+    await page.find('.van-nav-bar__right').trigger('click')
+    await page
+      .findAll('.van-cell')
+      .find((cell) => cell.text().startsWith('用户组'))!
+      .trigger('click')
+    await flushPromises()
+    const picker = () => page.find('.van-popup--bottom')
+    await page.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(picker().isVisible()).toBe(true)
+    expect(groupsApi.getUserList).not.toHaveBeenCalled()
+
+    await page.find('.van-picker__confirm').trigger('click')
+    await page.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(contactsApi.groupAddUser).toHaveBeenCalledTimes(2)
+    vi.mocked(groupsApi.getUserList).mockResolvedValueOnce([
+      users[0]!,
+      { ...users[1]!, contact_group_id: 1, contact_group_name: '巡查一组' },
+    ])
+    answer()
+    await flushPromises()
+    expect(store.userList[1]!.contact_group_name).toBe('巡查一组')
+    expect(page.findAll('.van-cell__value').map((cell) => cell.text())).toContain('巡查一组')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(picker().isVisible()).toBe(false)
   })
 })

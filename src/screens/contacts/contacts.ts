@@ -3,34 +3,32 @@
 
 import type { ContactGroup, GroupMember, UserEntry } from '@/api/groups'
 import type { NewUser } from '@/api/contacts'
+import { textOf } from '@/util/values'
 
-/** Two ids are the same whether either side holds it as text or as a number. */
+/**
+ * Two ids are the same whether either side holds it as text or as a number; spaces around an id
+ * do not count, and an empty id or one of another type matches nothing.
+ */
 export function sameId(a: unknown, b: unknown): boolean {
-  const text = (value: unknown) =>
-    typeof value === 'number' || typeof value === 'string' ? String(value).trim() : undefined
-  const [x, y] = [text(a), text(b)]
-  return x !== undefined && x !== '' && x === y
+  const id = textOf(a).trim()
+  return id !== '' && id === textOf(b).trim()
 }
-
-/** A server field as text: numbers as written, anything else empty. */
-export const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** A user's display name, or the login name when it has none. */
 export function userName(user: Partial<UserEntry> | undefined): string {
-  return asText(user?.alianame) || asText(user?.username)
+  return textOf(user?.alianame) || textOf(user?.username)
 }
 
 /** A group member's display name, or its login name when it has none. */
 export function memberName(member: Partial<GroupMember>): string {
-  return asText(member.alianame) || asText(member.name)
+  return textOf(member.alianame) || textOf(member.name)
 }
 
 /** Whether any field holds the search text: literally, ignoring letter case, anywhere in it. */
 export function matchesSearch(search: string, ...fields: unknown[]): boolean {
   if (search === '') return true
   const wanted = search.toLowerCase()
-  return fields.some((field) => asText(field).toLowerCase().includes(wanted))
+  return fields.some((field) => textOf(field).toLowerCase().includes(wanted))
 }
 
 /**
@@ -42,7 +40,7 @@ const searchKeys = new WeakMap<readonly object[], string[][]>()
 function keysOf<Row extends object>(rows: readonly Row[], fields: ((row: Row) => unknown)[]): string[][] {
   let keys = searchKeys.get(rows)
   if (!keys) {
-    keys = fields.map((field) => rows.map((row) => asText(field(row)).toLowerCase()))
+    keys = fields.map((field) => rows.map((row) => textOf(field(row)).toLowerCase()))
     searchKeys.set(rows, keys)
   }
   return keys
@@ -128,7 +126,7 @@ export function newUserRecord(form: NewUserForm, stationGroupIds: unknown, app_i
     name: form.phone,
     password: form.password,
     alianame: form.alianame,
-    station_group_ids: asText(stationGroupIds),
+    station_group_ids: textOf(stationGroupIds),
     app_id,
     fullfunc: form.userFullfunction ? 1 : 0,
   }

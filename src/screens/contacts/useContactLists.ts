@@ -1,0 +1,23 @@
+// The two lists of the address book, loaded by the screen that shows them and stored for every
+// screen that reads them: the users and the contact groups, each with the newest reply winning.
+
+import { siteConfig } from '@/config/config'
+import { getUserByGroups, getUserList } from '@/api/groups'
+import { useLoad } from '@/composables/useLoad'
+import { useAppStore } from '@/store/app'
+
+/** The user list's and the group list's loads of the calling screen (call it in `setup`). */
+export function useContactLists() {
+  const store = useAppStore()
+  const users = useLoad(() => getUserList(siteConfig.app_id), {
+    what: 'the user list',
+    commit: store.commit.getUserList,
+  })
+  const groups = useLoad(() => getUserByGroups(siteConfig.app_id), {
+    what: 'the contact groups',
+    commit: store.commit.getUserByGroups,
+  })
+  /** Both lists at once, as the group and person screens refresh after a change. */
+  const loadBoth = () => Promise.all([groups.load(), users.load()])
+  return { users, groups, loadBoth }
+}
