@@ -10,8 +10,9 @@ interface Open {
 }
 
 /** A mounted screen owning one load whose requests the test answers by hand. */
-function screenWithLoad(options: { pullDelayMs?: number } = {}) {
+function screenWithLoad(options: { pullDelayMs?: number; commitAfterLeaving?: boolean } = {}) {
   const requests: Open[] = []
+  const committed: string[][] = []
   const fetch = () =>
     new Promise<string[]>((resolve, reject) => {
       requests.push({
@@ -29,12 +30,12 @@ function screenWithLoad(options: { pullDelayMs?: number } = {}) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        loader = useLoad(fetch, { what: 'the rows', ...options })
+        loader = useLoad(fetch, { what: 'the rows', commit: (rows) => committed.push(rows), ...options })
         return () => h('div')
       },
     }),
   )
-  return { requests, loader, wrapper }
+  return { requests, loader, wrapper, committed }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -103,6 +104,14 @@ describe('one way to load', () => {
     await requests[0]!.reply(['late'])
     expect(loader.data.value).toBeUndefined()
     expect(loader.state.value).toBe('idle')
+  })
+
+  it('still commits a reply after leaving when the load feeds a store', async () => {
+    const { requests, loader, wrapper, committed } = screenWithLoad({ commitAfterLeaving: true })
+    void loader.load()
+    wrapper.unmount()
+    await requests[0]!.reply(['for the store'])
+    expect(committed).toEqual([['for the store']])
   })
 
   it('loads once more what it loaded when the network comes back while shown, and not after leaving', async () => {

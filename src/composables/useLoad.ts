@@ -16,6 +16,11 @@ export interface LoadOptions<T> {
   refreshOnReturn?: boolean
   /** A pull loads after this many milliseconds (the indicator is up meanwhile). */
   pullDelayMs?: number
+  /**
+   * The reply is still committed after the screen has gone: for loads whose `commit` feeds a
+   * store that other screens read (a list refreshed after a change, then the user leaves).
+   */
+  commitAfterLeaving?: boolean
 }
 
 export interface Load<T, A extends unknown[]> {
@@ -101,7 +106,11 @@ export function useLoad<T, A extends unknown[] = []>(
 
   const again = () => void load(...((lastArgs ?? []) as A))
   if (getCurrentInstance()) {
-    onBeforeUnmount(cancel)
+    onBeforeUnmount(() => {
+      if (!options.commitAfterLeaving) return cancel()
+      clearTimeout(pullTimer)
+      pulling.value = false
+    })
     // While the screen is shown, a network that comes back loads once more what it loaded.
     let stopHearing: (() => void) | undefined
     useKeptScreen({

@@ -1,5 +1,6 @@
 // The two lists of the address book, loaded by the screen that shows them and stored for every
 // screen that reads them: the users and the contact groups, each with the newest reply winning.
+// A refresh after a change reaches the store even when the user has left meanwhile.
 
 import { siteConfig } from '@/config/config'
 import { getUserByGroups, getUserList } from '@/api/groups'
@@ -12,10 +13,12 @@ export function useContactLists() {
   const users = useLoad(() => getUserList(siteConfig.app_id), {
     what: 'the user list',
     commit: store.commit.getUserList,
+    commitAfterLeaving: true,
   })
   const groups = useLoad(() => getUserByGroups(siteConfig.app_id), {
     what: 'the contact groups',
     commit: store.commit.getUserByGroups,
+    commitAfterLeaving: true,
   })
   /** Both lists at once, as the group and person screens refresh after a change. */
   const loadBoth = () => Promise.all([groups.load(), users.load()])
