@@ -1,8 +1,8 @@
-// Publishing a task, and the alarm a task is raised from.
+// Publishing a task.
 
 import { ApiClient } from './clients'
 import type { GroupMember } from './groups'
-import { expectList, expectRecord } from './replies'
+import { expectRecord } from './replies'
 
 export interface NewTask {
   title: string
@@ -24,11 +24,4 @@ export interface CreateTaskReply {
 export async function createTask(data: NewTask): Promise<Partial<CreateTaskReply>> {
   const path = 'session/createTask'
   return expectRecord<CreateTaskReply>(await ApiClient.post(path, { data }), path)
-}
-
-/** The linked alarm's record: the first entry of the reply's list, if any. */
-export async function getLinkedAlarm(alarm_id: string): Promise<{ Name?: unknown } | undefined> {
-  const path = 'alarm/getAlarmDetailInfo'
-  const list = expectList<{ Name?: unknown }>(await ApiClient.get(path, { alarm_id }), path)
-  return list[0]
 }

@@ -4,12 +4,12 @@ import { mount } from '@vue/test-utils'
 import { ApiError } from '@/api/http'
 import { useSend, type Send } from './useSend'
 
-function screenWithSend(send: (text: string) => Promise<string>) {
+function screenWithSend(send: (text: string) => Promise<string>, overlapping = false) {
   let sender!: Send<[string], string>
   const wrapper = mount(
     defineComponent({
       setup() {
-        sender = useSend(send, { what: 'the log' })
+        sender = useSend(send, { what: 'the log', overlapping })
         return () => h('div')
       },
     }),
@@ -54,5 +54,20 @@ describe('one way to send', () => {
     wrapper.unmount()
     answer('sent')
     expect(await outcome).toEqual({ ok: false, reason: 'left' })
+  })
+
+  it('overlapping sends all go out; busy stays up until the last is answered', async () => {
+    const answers: ((value: string) => void)[] = []
+    const send = vi.fn(() => new Promise<string>((resolve) => answers.push(resolve)))
+    const { sender } = screenWithSend(send, true)
+    const first = sender.run('a')
+    const second = sender.run('b')
+    expect(send).toHaveBeenCalledTimes(2)
+    answers[1]!('b sent')
+    expect(await second).toEqual({ ok: true, value: 'b sent' })
+    expect(sender.busy.value).toBe(true)
+    answers[0]!('a sent')
+    expect(await first).toEqual({ ok: true, value: 'a sent' })
+    expect(sender.busy.value).toBe(false)
   })
 })

@@ -25,17 +25,29 @@ export function failureMessage(error: unknown, fallback = '失败'): string {
   return error instanceof ApiError && error.message ? error.message : fallback
 }
 
+export interface SendOptions {
+  /** What is sent, for the console when a send fails ("the handling log"). */
+  what: string
+  /**
+   * Each tap sends, even while earlier ones are under way (independent uploads): no tap is
+   * ignored, and `busy` stays up until the last of them is answered.
+   */
+  overlapping?: boolean
+}
+
 /** A send owned by the calling screen (call it in `setup`). */
 export function useSend<A extends unknown[], T>(
   send: (...args: A) => Promise<T>,
-  options: { what: string },
+  options: SendOptions,
 ): Send<A, T> {
   const busy = ref(false)
+  let underWay = 0
   let left = false
   if (getCurrentInstance()) onBeforeUnmount(() => (left = true))
 
   async function run(...args: A): Promise<SendOutcome<T>> {
-    if (busy.value) return { ok: false, reason: 'busy' }
+    if (busy.value && !options.overlapping) return { ok: false, reason: 'busy' }
+    underWay += 1
     busy.value = true
     try {
       const value = await send(...args)
@@ -46,7 +58,8 @@ export function useSend<A extends unknown[], T>(
         ? { ok: false, reason: 'left' }
         : { ok: false, reason: 'failed', message: failureMessage(error), error }
     } finally {
-      busy.value = false
+      underWay -= 1
+      busy.value = underWay > 0
     }
   }
 

@@ -1,6 +1,8 @@
 // The four task status codes, the same everywhere in the work orders: name, tag style in the
 // lists and colour of the detail's footer.
 
+import { textOf } from '@/util/values'
+
 export interface StatusStyle {
   id: 1 | 2 | 3 | 4
   name: string
@@ -17,6 +19,6 @@ export const taskStatuses: readonly StatusStyle[] = [
 
 /** The style of a status code as received (number or text); undefined outside 1 to 4. */
 export function statusStyle(code: unknown): StatusStyle | undefined {
-  const text = typeof code === 'number' || typeof code === 'string' ? String(code).trim() : ''
+  const text = textOf(code).trim()
   return taskStatuses.find((status) => String(status.id) === text)
 }

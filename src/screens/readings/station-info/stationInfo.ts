@@ -18,6 +18,7 @@ export const infoRows: readonly { label: string; field: keyof StationInfo }[] = 
 ]
 
 export interface Photo {
+  key: string
   /** The full-size photo. */
   full: string
   /** A copy scaled to 400 pixels high by the photo store. */
@@ -46,7 +47,7 @@ export function photosOf(names: unknown, folder: string): Photo[] {
     const path = photoPath(name.trim())
     if (path === undefined) continue
     const full = base + path
-    photos.push({ full, thumbnail: full + thumbnailQuery })
+    photos.push({ key: `${full}#${photos.length}`, full, thumbnail: full + thumbnailQuery })
   }
   return photos
 }

@@ -7,12 +7,14 @@ import { showFailToast, showSuccessToast } from 'vant'
 import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/config'
 import * as groupsApi from '@/api/groups'
 import { ApiError } from '@/api/http'
-import { createTask, getLinkedAlarm } from '@/api/createTask'
+import { getAlarmDetailInfo, type AlarmInfo } from '@/api/alarms'
+import { createTask } from '@/api/createTask'
 import { makeGroup, makeMember } from '@/screens/contacts/fixtures'
 import CreateTask from './CreateTaskScreen.vue'
 
 vi.mock('@/api/groups', () => ({ getUserList: vi.fn(), getUserByGroups: vi.fn(), getUserGroup: vi.fn() }))
-vi.mock('@/api/createTask', () => ({ createTask: vi.fn(), getLinkedAlarm: vi.fn() }))
+vi.mock('@/api/createTask', () => ({ createTask: vi.fn() }))
+vi.mock('@/api/alarms', () => ({ getAlarmDetailInfo: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
@@ -32,7 +34,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(groupsApi.getUserByGroups).mockResolvedValue(groups)
   vi.mocked(groupsApi.getUserList).mockResolvedValue([])
-  vi.mocked(getLinkedAlarm).mockResolvedValue({ Name: '经十路站 PM10 超标' })
+  vi.mocked(getAlarmDetailInfo).mockResolvedValue({ Name: '经十路站 PM10 超标' } as AlarmInfo)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -125,7 +127,7 @@ describe('new task', () => {
   it('from an alarm: shows its name, sends alarm_id and, after a cancelled picker, an empty deadline', async () => {
     vi.mocked(createTask).mockResolvedValue({ status: 'ok', task_id: 9 })
     const { page, row, fill, pick, done } = await open('/createTask/1207')
-    expect(getLinkedAlarm).toHaveBeenCalledWith('1207')
+    expect(getAlarmDetailInfo).toHaveBeenCalledWith('1207')
     expect(row('关联污染事件').text()).toContain('经十路站 PM10 超标')
     await fill('t', 'c')
     await pick('主要负责人', ['王力'])
@@ -135,6 +137,18 @@ describe('new task', () => {
     expect(row('截止日期').find('.van-cell__value').text()).toBe('')
     await done()
     expect(createTask).toHaveBeenCalledWith(expect.objectContaining({ alarm_id: '1207', deadline: '' }))
+  })
+
+  it('from an alarm that cannot be loaded: the row stays empty and the task still carries alarm_id', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(getAlarmDetailInfo).mockRejectedValue(new ApiError('没有这条报警', 'alarm/getAlarmDetailInfo'))
+    vi.mocked(createTask).mockResolvedValue({ status: 'ok', task_id: 9 })
+    const { row, fill, pick, done } = await open('/createTask/1207')
+    expect(row('关联污染事件').find('.van-cell__value').text()).toBe('')
+    await fill('t', 'c')
+    await pick('主要负责人', ['王力'])
+    await done()
+    expect(createTask).toHaveBeenCalledWith(expect.objectContaining({ alarm_id: '1207' }))
   })
 
   it('keeps the input on a refusal and on a failed request, and ignores a second press while waiting', async () => {

@@ -4,6 +4,7 @@
 import dayjs from 'dayjs'
 import type { GroupMember } from '@/api/groups'
 import type { NewTask } from '@/api/createTask'
+import { textOf } from '@/util/values'
 
 const DAY_MS = 86_400_000
 const FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -16,13 +17,11 @@ export const defaultDeadline = (openedAt: Date) => new Date(openedAt.getTime() +
 
 export const deadDate = (deadline: Date | undefined) => (deadline ? dayjs(deadline).format(FORMAT) : '')
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 export const ordPeopleStr = (members: readonly GroupMember[]) =>
-  members.map((member) => text(member.alianame)).join(',')
+  members.map((member) => textOf(member.alianame)).join(',')
 
 /** A member's title in the members mode: the display name, or the login name without one. */
-export const memberTitle = (member: GroupMember) => text(member.alianame) || text(member.username)
+export const memberTitle = (member: GroupMember) => textOf(member.alianame) || textOf(member.username)
 
 export interface TaskForm {
   title: string

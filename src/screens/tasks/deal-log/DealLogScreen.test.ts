@@ -146,6 +146,14 @@ describe('handling log, written', () => {
     expect(objectUrls.revoked).toEqual(['blob:local/1', 'blob:local/2'])
   })
 
+  it('makes no tile for an upload answered after the screen is gone', async () => {
+    const log = await openLog('/deal/5')
+    await log.choose()
+    log.wrapper.unmount()
+    await uploads[0]!.reply('late.jpg')
+    expect(objectUrls.made).toEqual([])
+  })
+
   it('keeps edit mode on after the last photo is deleted, so the next photo carries its delete icon', async () => {
     const log = await openLog('/deal/5')
     await log.choose()

@@ -3,19 +3,15 @@
 
 import type { TaskInfo, TaskStatusLog } from '@/api/tasks'
 import { time_format } from '@/quality/format'
+import { isRecord } from '@/util/values'
+import { shownText } from '../fields'
 import { statusStyle, type StatusStyle } from '../statuses'
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The further members' names joined by ","; empty when there are none. */
 export function membersText(ord_user: unknown): string {
   if (!Array.isArray(ord_user)) return ''
   return ord_user
-    .map((member: unknown) =>
-      member !== null && typeof member === 'object'
-        ? text((member as { ord_user_alianame?: unknown }).ord_user_alianame)
-        : '',
-    )
+    .map((member: unknown) => (isRecord(member) ? shownText(member.ord_user_alianame) : ''))
     .join(',')
 }
 
@@ -26,10 +22,10 @@ export interface AlarmLine {
 
 /** The linked alarm when there is one with an id. */
 export function alarmLine(alarm_info: unknown): AlarmLine | undefined {
-  if (alarm_info === null || typeof alarm_info !== 'object') return undefined
-  const { alarm_id, station_name } = alarm_info as { alarm_id?: unknown; station_name?: unknown }
-  if (alarm_id === undefined || alarm_id === null || text(alarm_id) === '') return undefined
-  return { alarm_id: text(alarm_id), station_name: text(station_name) }
+  if (!isRecord(alarm_info)) return undefined
+  const { alarm_id, station_name } = alarm_info
+  if (alarm_id === undefined || alarm_id === null || shownText(alarm_id) === '') return undefined
+  return { alarm_id: shownText(alarm_id), station_name: shownText(station_name) }
 }
 
 export interface CardLines {
@@ -41,9 +37,9 @@ export interface CardLines {
 
 export function cardLines(task: Partial<TaskInfo>): CardLines {
   return {
-    published: `${text(task.create_user_alianame)}: 发布于 ${text(time_format(task.create_time))}`,
-    deadline: `截止日期: ${text(time_format(task.deadline))}`,
-    master: `主要负责人: ${text(task.master_user_alianame)}`,
+    published: `${shownText(task.create_user_alianame)}: 发布于 ${shownText(time_format(task.create_time))}`,
+    deadline: `截止日期: ${shownText(time_format(task.deadline))}`,
+    master: `主要负责人: ${shownText(task.master_user_alianame)}`,
     members: `相关人员: ${membersText(task.ord_user)}`,
   }
 }
@@ -66,20 +62,20 @@ export function historyEntries(
 ): HistoryEntry[] {
   return [
     ...logs.map((log) => ({
-      name: text(log.alianame),
-      time: text(log.time),
-      text: `将任务标记为${text(log.name)}`,
+      name: shownText(log.alianame),
+      time: shownText(log.time),
+      text: `将任务标记为${shownText(log.name)}`,
     })),
     {
-      name: text(task.create_user_alianame),
-      time: text(task.create_time),
-      text: `创建了任务: ${text(task.title)}`,
+      name: shownText(task.create_user_alianame),
+      time: shownText(task.create_time),
+      text: `创建了任务: ${shownText(task.title)}`,
     },
   ]
 }
 
 /** The code to send for a confirmed choice, or undefined when its name is the current status name. */
 export function statusToSend(picked: StatusStyle | undefined, status_name: unknown): number | undefined {
-  if (!picked || picked.name === text(status_name)) return undefined
+  if (!picked || picked.name === shownText(status_name)) return undefined
   return picked.id
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { PullRefresh as VanPullRefresh } from 'vant'
 import { getMyTask, getTaskStatus, getUserPublishedTasks, type TaskPage, type TaskStatus } from '@/api/tasks'
 import { answeredByHand, placeholdersMeasured, makeTasks, type Call } from '../fixtures'
 import TaskList from './TaskListScreen.vue'
@@ -55,6 +56,15 @@ async function openList(name: 'myTask' | 'taskPublished' = 'myTask') {
       if (!wrapper.find('[role=menu]').exists()) await halves()[half]!.trigger('click')
       const entry = wrapper.findAll('[role=menuitemradio]').find((item) => item.text() === label)
       await entry!.trigger('click')
+      await flushPromises()
+    },
+    /** The pull indicator is up (its head shows the loading text). */
+    pulling: () => wrapper.find('.van-pull-refresh__head .van-loading').exists(),
+    /** Lets go of a pull, as the pull area does once it is dragged far enough. */
+    async pull() {
+      const area = wrapper.findComponent(VanPullRefresh)
+      area.vm.$emit('update:modelValue', true)
+      area.vm.$emit('refresh')
       await flushPromises()
     },
     async next() {
@@ -166,5 +176,32 @@ describe('task lists', () => {
     await list.wrapper.find('.van-nav-bar__left').trigger('click')
     await flushPromises()
     expect(list.router.currentRoute.value.name).toBe('task')
+  })
+
+  it('a pull loads the same page again 300 ms later; its indicator comes down when that load fails too', async () => {
+    const list = await openList()
+    await pages[0]!.reply(page(12, 40))
+    await list.next()
+    await pages[1]!.reply(page(12, 40, 13))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await list.pull()
+      expect(list.pulling()).toBe(true)
+      vi.advanceTimersByTime(299)
+      expect(pages).toHaveLength(2)
+      vi.advanceTimersByTime(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(list.lastQuery()).toEqual({ status_str: '0', page: 2, page_num: 12, task_type: '1' })
+    await pages[2]!.fail()
+    expect(list.pulling()).toBe(false)
+    expect(list.rows()).toHaveLength(12)
+
+    await list.pull()
+    await vi.waitFor(() => expect(pages).toHaveLength(4))
+    await pages[3]!.reply(page(3, 3))
+    expect(list.pulling()).toBe(false)
+    expect(list.rows()).toHaveLength(3)
   })
 })

@@ -4,6 +4,7 @@
 import dayjs from 'dayjs'
 import type { TaskStatus, TaskSummary } from '@/api/tasks'
 import { time_format } from '@/quality/format'
+import { shownText } from '../fields'
 import { statusStyle, type StatusStyle } from '../statuses'
 
 export const page_num = 12
@@ -57,17 +58,15 @@ export interface TaskRow {
   created: string
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 /** The rows as shown, the deadline checked against `nowMs`. */
 export function taskRows(tasks: readonly Partial<TaskSummary>[], nowMs: number): TaskRow[] {
   return tasks.map((task, index) => ({
-    key: `${text(task.task_id)}#${index}`,
-    task_id: text(task.task_id),
-    title: text(task.title),
-    status_name: text(task.status_name),
+    key: `${shownText(task.task_id)}#${index}`,
+    task_id: shownText(task.task_id),
+    title: shownText(task.title),
+    status_name: shownText(task.status_name),
     tagType: statusStyle(task.status)?.tagType ?? 'default',
     overdue: isOverdue(task.deadline, nowMs),
-    created: text(time_format(task.create_time)),
+    created: shownText(time_format(task.create_time)),
   }))
 }
