@@ -10,3 +10,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
+
+/**
+ * A field written out as received, whatever its type; a missing one (undefined or null) as
+ * nothing. Unlike `textOf`, a field of another type (true, a record) is not emptied.
+ */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -4,7 +4,7 @@
 import dayjs from 'dayjs'
 import type { TaskStatus, TaskSummary } from '@/api/tasks'
 import { time_format } from '@/quality/format'
-import { shownText } from '../fields'
+import { shownText } from '@/util/values'
 import { statusStyle, type StatusStyle } from '../statuses'
 
 export const page_num = 12
