@@ -4,7 +4,7 @@
 import type { TaskInfo, TaskStatusLog } from '@/api/tasks'
 import { time_format } from '@/quality/format'
 import { isRecord } from '@/util/values'
-import { shownText } from '../fields'
+import { shownText } from '@/util/values'
 import { statusStyle, type StatusStyle } from '../statuses'
 
 /** The further members' names joined by ","; empty when there are none. */
