@@ -3,7 +3,9 @@
 // it shows. Nothing here touches the screen's input: a failure leaves it as it was.
 
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, type Ref } from 'vue'
-import { ApiError } from '@/api/http'
+import { showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import { ApiError, timeoutMessage } from '@/api/http'
 
 export type SendOutcome<T> =
   | { ok: true; value: T }
@@ -20,10 +22,25 @@ export interface Send<A extends unknown[], T> {
   run(...args: A): Promise<SendOutcome<T>>
 }
 
-/** The text a failed send shows: the readable message of a server or connection failure. */
-export function failureMessage(error: unknown, fallback = '失败'): string {
-  return error instanceof ApiError && error.message ? error.message : fallback
+/**
+ * The text a failed send shows: the server's own text when its reply carried one, then the
+ * action's text for the reply's status (a photo too large), the wait limit's text, and
+ * otherwise the action's own fixed text.
+ */
+export function failureMessage(
+  error: unknown,
+  fallback = '失败',
+  byStatus: Partial<Record<number, string>> = {},
+): string {
+  if (!(error instanceof ApiError)) return fallback
+  if (error.fromServer && error.message) return error.message
+  const forStatus = error.status === undefined ? undefined : byStatus[error.status]
+  if (forStatus) return forStatus
+  return error.kind === 'timeout' ? timeoutMessage : fallback
 }
+
+/** A send still unanswered after this long shows the loading toast. */
+export const sendFeedbackMs = 300
 
 export interface SendOptions {
   /** What is sent, for the console when a send fails ("the handling log"). */
@@ -33,6 +50,15 @@ export interface SendOptions {
    * ignored, and `busy` stays up until the last of them is answered.
    */
   overlapping?: boolean
+  /** What a failure shows when the server said nothing of its own ("提交失败，请重试"); "失败" by default. */
+  failure?: string
+  /** What a failure with one of these statuses shows, when the server said nothing of its own. */
+  byStatus?: Partial<Record<number, string>>
+  /**
+   * How a wait is shown: the loading toast after `sendFeedbackMs` (by default), or the screen's
+   * own indicator bound to `busy` (a button's spinner), with nothing added here.
+   */
+  feedback?: 'toast' | 'own'
 }
 
 /** A send owned by the calling screen (call it in `setup`). */
@@ -43,12 +69,33 @@ export function useSend<A extends unknown[], T>(
   const busy = ref(false)
   let underWay = 0
   let left = false
-  if (getCurrentInstance()) onBeforeUnmount(() => (left = true))
+
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  let toast: { close(): void } | undefined
+  function waitShown(waiting: boolean) {
+    if (options.feedback === 'own') return
+    clearTimeout(toastTimer)
+    if (waiting) {
+      toastTimer = setTimeout(() => {
+        toast = showLoadingToast({ message: '请稍候…', duration: 0, forbidClick: false })
+      }, sendFeedbackMs)
+    } else {
+      toast?.close()
+      toast = undefined
+    }
+  }
+
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      left = true
+      waitShown(false)
+    })
 
   async function run(...args: A): Promise<SendOutcome<T>> {
     if (busy.value && !options.overlapping) return { ok: false, reason: 'busy' }
     underWay += 1
     busy.value = true
+    if (underWay === 1) waitShown(true)
     try {
       const value = await send(...args)
       return left ? { ok: false, reason: 'left' } : { ok: true, value }
@@ -56,10 +103,17 @@ export function useSend<A extends unknown[], T>(
       console.warn(`${options.what} could not be sent`, error)
       return left
         ? { ok: false, reason: 'left' }
-        : { ok: false, reason: 'failed', message: failureMessage(error), error }
+        : {
+            ok: false,
+            reason: 'failed',
+            message: failureMessage(error, options.failure, options.byStatus),
+            error,
+          }
     } finally {
       underWay -= 1
       busy.value = underWay > 0
+      // Closed before the screen shows the outcome, so its own toast is not closed with it.
+      if (underWay === 0) waitShown(false)
     }
   }
 
