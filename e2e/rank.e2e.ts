@@ -92,6 +92,6 @@ describe('station ranking', () => {
   })
 
   test('while a load hangs the back arrow above the loading overlay still leads home', async ({ page }) => {
-    await backArrowLeadsHomeWhileLoadHangs(page, '站点列表', '.van-overlay.loading-layer')
+    await backArrowLeadsHomeWhileLoadHangs(page, '站点列表', '.van-overlay.loading')
   })
 })

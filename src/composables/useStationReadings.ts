@@ -10,11 +10,12 @@ import type { ChooserColumn, ChooserOption } from '@/components/chooser'
 import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
 import type { StationReading } from '@/store/readings'
 import { useAppStore } from '@/store/app'
+import { whenIdle } from '@/util/schedule'
 import { useRouter } from 'vue-router'
-import { createLoadOrder, type LoadState } from './loadOrder'
-import { prefetchRoute, whenIdle } from './prefetchRoute'
+import { prefetchRoute } from './prefetchRoute'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
 import { useKeptScreen } from './useKeptScreen'
+import { useLoad } from './useLoad'
 
 export interface StationReadingsOptions<T extends DataTypeOption> {
   /** The type chooser's list; the first entry is the first choice. */
@@ -41,10 +42,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   const type_name = ref(firstType.label)
   /** The full-screen loading overlay is up. */
   const loadingpage = ref(false)
-  /** The pull-to-refresh indicator is up. */
-  const pulling = ref(false)
   const openChooser = ref<string | null>(null)
-  const state = ref<LoadState>('idle')
 
   // Rows are the store's raw records: nothing here makes them deeply reactive.
   const regionRows = computed(() => inRegion(store.stations, region.value?.value))
@@ -74,7 +72,6 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     }
   }
 
-  const order = createLoadOrder()
   const router = useRouter()
   // Once the readings are on screen, the detail a row or a dialog opens is fetched ahead.
   let detailFetched = false
@@ -84,28 +81,31 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     whenIdle(() => prefetchRoute(router, 'detailData'))
   }
 
-  /** One load of the readings; only the newest load's end takes the overlay and the pull indicator down. */
-  async function load(withOverlay = false): Promise<void> {
-    const ticket = order.start()
-    if (withOverlay) loadingpage.value = true
-    state.value = 'loading'
-    let failed = false
-    const period = store.timep
-    const before = store.stations
-    try {
+  // The store keeps the readings; this load only orders the loads of this screen, keeps their
+  // state and brings the pull indicator down. Each list is marked with the period it is of as
+  // soon as the store has it, whether or not this screen still waits for it.
+  const readings = useLoad(
+    async (period: TimePeriod) => {
+      const before = store.stations
       await store.dispatch.getUserStations(store.userInfo.Id ?? '', period.value)
       if (store.stations !== before) periodOfRows.set(store.stations, period)
-    } catch (error) {
-      failed = true
-      console.warn('station readings could not be loaded', error)
-    }
-    if (!ticket.isNewest()) return
+    },
+    { what: 'station readings' },
+  )
+
+  let lastLoad: Promise<boolean> | undefined
+  /** One load of the readings of the chosen period; only the end of the load started last takes the overlay down. */
+  async function load(withOverlay = false): Promise<void> {
+    if (withOverlay) loadingpage.value = true
+    const started = readings.load(store.timep)
+    lastLoad = started
+    await started
+    if (started !== lastLoad) return
     showRowsPeriod()
-    state.value = failed ? 'error' : 'done'
-    if (!failed) fetchDetailAhead()
     loadingpage.value = false
-    pulling.value = false
-    if (failed && isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
+    const failed = readings.state.value === 'error'
+    if (!failed) fetchDetailAhead()
+    else if (isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
   }
 
   /**
@@ -122,7 +122,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
 
   /** A tick of the 60 s timer; skipped while the newest load is still unanswered. */
   function tick() {
-    if (state.value !== 'loading') void load()
+    if (readings.state.value !== 'loading') void load()
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
@@ -164,10 +164,11 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     data_type,
     type_name,
     loadingpage,
-    pulling,
+    /** The pull-to-refresh indicator: down once the newest load has ended. */
+    pulling: readings.pulling,
     openChooser,
     /** Where the newest load stands. */
-    state,
+    state: readings.state,
     /** The store's readings of the chosen region, in server order. */
     regionRows,
     chooserColumns,

@@ -231,6 +231,20 @@ describe('ranking screen', () => {
     warn.mockRestore()
   })
 
+  it('tells a failure once: an older load that ends after the newest failed says nothing more', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const rank = await openRank()
+    await requests[0]!.reply({ ID: 1, name4: '第一次' })
+    await rank.pull()
+    await rank.choose(1, '日均')
+    await requests[2]!.fail()
+    expect(showToast).toHaveBeenCalledTimes(1)
+    await requests[1]!.fail()
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(rank.store.timep.value).toBe('min')
+    warn.mockRestore()
+  })
+
   it('skips a 60 s tick while the previous load is unanswered', async () => {
     await openRank()
     await requests[0]!.reply({ ID: 1 })

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { DataType } from '@/quality/options'
 import { levelColors } from '@/composables/stationReadings'
-import { averageText, calcAvg, rankColumns, rowViews, stationName, toInt, valueCell } from './columns'
+import {
+  arrowOf,
+  averageText,
+  calcAvg,
+  rankColumns,
+  rowViews,
+  stationName,
+  tapArrow,
+  toInt,
+  valueCell,
+} from './columns'
 import { readings } from './fixtures'
-import { arrowOf, tapArrow } from './order'
 
 describe('cells', () => {
   it.each([
@@ -152,18 +161,25 @@ describe('headings and arrows', () => {
   })
 
   it.each([
-    ['current column, down: turns up', 'name4', 'name4', true, 'down', { rankType: 'name4', reverse: false }],
-    ['current column, up: turns down', 'pm10', 'pm10', false, 'up', { rankType: 'pm10', reverse: true }],
+    [
+      'current column, down: turns up',
+      'name4',
+      'name4',
+      true,
+      'down',
+      { rankType: 'name4', downward: false },
+    ],
+    ['current column, up: turns down', 'pm10', 'pm10', false, 'up', { rankType: 'pm10', downward: true }],
     [
       'other column: right, sorts by it keeping the direction',
       'name2',
       'pm10',
       false,
       'right',
-      { rankType: 'name2', reverse: false },
+      { rankType: 'name2', downward: false },
     ],
-  ] as const)('%s', (_name, column, rankType, reverse, arrow, after) => {
-    expect(arrowOf(column, rankType, reverse)).toBe(arrow)
-    expect(tapArrow(column, rankType, reverse)).toEqual(after)
+  ] as const)('%s', (_name, column, rankType, downward, arrow, after) => {
+    expect(arrowOf(column, rankType, downward)).toBe(arrow)
+    expect(tapArrow(column, rankType, downward)).toEqual(after)
   })
 })

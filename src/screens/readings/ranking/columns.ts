@@ -1,5 +1,6 @@
-// The ranking's columns: the headings and cells of a region level and data type, what a value
-// cell shows, the short station name and the head line's average.
+// The ranking's columns: the headings and cells of a region level and data type, the sort arrows
+// of the headings, what a value cell shows, the short station name, the head line's average and
+// the paging of the rows.
 
 import { fil, isAbsent } from '@/quality/format'
 import { getWindDirectionDesc } from '@/quality/levels'
@@ -87,6 +88,22 @@ const units: Record<DataType, string> = {
 export function averageText(avg: number, dataType: DataType): string {
   const shown = dataType === 'wind_direction' ? calc_direction(avg) : fil(avg)
   return `${shown}${units[dataType]}`
+}
+
+export type Arrow = 'down' | 'up' | 'right'
+
+/**
+ * The arrow of a sortable heading: on the current sort column down while `downward` (names
+ * ascending, values highest first) and up once turned round; right on the other columns.
+ */
+export function arrowOf(sortKey: SortKey, rankType: SortKey, downward: boolean): Arrow {
+  if (sortKey !== rankType) return 'right'
+  return downward ? 'down' : 'up'
+}
+
+/** A tap on a heading's arrow: turns the current column round, or sorts by another keeping the direction. */
+export function tapArrow(sortKey: SortKey, rankType: SortKey, downward: boolean) {
+  return sortKey === rankType ? { rankType, downward: !downward } : { rankType: sortKey, downward }
 }
 
 export interface HeadingColumn {
@@ -209,4 +226,12 @@ export function rowViews(
     level: pm && reading.color ? levelStyle(reading.color, pm) : undefined,
     reading,
   }))
+}
+
+/** Rows shown per page of the list. */
+export const pageSize = 50
+
+/** The page has been scrolled to within 100 px of its end. */
+export function nearPageEnd(scrollTop: number, viewHeight: number, pageHeight: number): boolean {
+  return scrollTop + viewHeight >= pageHeight - 100
 }

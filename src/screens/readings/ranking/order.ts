@@ -1,6 +1,6 @@
-// The ranking's order: the sort by group, name or value with its tail of missing values, the
-// sort arrows of the headings, and the paging of the list. The readings and their load order
-// live in the store.
+// The ranking's order: the sort keys, the sort by group, name or value with its tail of missing
+// values, the pick of a page's first rows without a full sort, and the ranking that keeps what
+// it worked out for the list on screen. The readings and their load order live in the store.
 
 import { isAbsent } from '@/quality/format'
 import type { DataType } from '@/quality/options'
@@ -105,16 +105,16 @@ function byValue(rows: readonly StationReading[], dataType: DataType, highestFir
 
 /**
  * The region's rows in ranking order: sorted by `rankType`, then the rows missing the chosen PM
- * value in server order. A name sort is ascending while `reverse` is true and otherwise the
- * whole ascending list turned round; a value sort is highest first while `reverse` is true.
+ * value in server order. A name sort is ascending while `downward` is true and otherwise the
+ * whole ascending list turned round; a value sort is highest first while `downward` is true.
  */
 export function rankStations(
   rows: readonly StationReading[],
   dataType: DataType,
   rankType: SortKey,
-  reverse: boolean,
+  downward: boolean,
 ): StationReading[] {
-  return createRanking()(rows, dataType, rankType, reverse)
+  return createRanking()(rows, dataType, rankType, downward)
 }
 
 /** Index of the list's rows that a page shows: whether row `a` comes before row `b`. */
@@ -194,10 +194,10 @@ export function createRanking() {
     rows: readonly StationReading[],
     dataType: DataType,
     rankType: SortKey,
-    reverse: boolean,
+    downward: boolean,
   ): StationReading[] {
     useList(rows, dataType)
-    const key = `${rankType} ${reverse}`
+    const key = `${rankType} ${downward}`
     let order = orders.get(key)
     if (!order) {
       if (isNameKey(rankType)) {
@@ -205,9 +205,9 @@ export function createRanking() {
         let places = namePlaces.get(rankType)
         if (!places) namePlaces.set(rankType, (places = new Map()))
         if (!ascending) ascendingByName.set(rankType, (ascending = byName(ranked, rankType, places)))
-        order = (reverse ? ascending : ascending.slice().reverse()).concat(tail)
+        order = (downward ? ascending : ascending.slice().reverse()).concat(tail)
       } else {
-        order = byValue(ranked, rankType, reverse).concat(tail)
+        order = byValue(ranked, rankType, downward).concat(tail)
       }
       orders.set(key, order)
     }
@@ -215,7 +215,7 @@ export function createRanking() {
   }
 
   /** The order of the ranked rows as a comparison of their indexes, the same order `rank` gives. */
-  function beforeOf(rankType: SortKey, reverse: boolean): Before {
+  function beforeOf(rankType: SortKey, downward: boolean): Before {
     if (isNameKey(rankType)) {
       let keys = nameKeys.get(rankType)
       if (!keys) nameKeys.set(rankType, (keys = nameOrderKeys(ranked, rankType)))
@@ -229,7 +229,7 @@ export function createRanking() {
         return x < y || (x === y && a < b)
       }
       // Turned round as a whole.
-      return reverse ? ascending : (a, b) => ascending(b, a)
+      return downward ? ascending : (a, b) => ascending(b, a)
     }
     let keys = valueKeys.get(rankType)
     if (!keys) {
@@ -246,7 +246,7 @@ export function createRanking() {
       const y = values[b]!
       if (Number.isNaN(x)) return Number.isNaN(y) && a < b
       if (Number.isNaN(y)) return true
-      return (reverse ? x > y : x < y) || (x === y && a < b)
+      return (downward ? x > y : x < y) || (x === y && a < b)
     }
   }
 
@@ -264,38 +264,17 @@ export function createRanking() {
     rows: readonly StationReading[],
     dataType: DataType,
     rankType: SortKey,
-    reverse: boolean,
+    downward: boolean,
     count: number,
   ): StationReading[] {
     useList(rows, dataType)
-    const known = orders.get(`${rankType} ${reverse}`)
+    const known = orders.get(`${rankType} ${downward}`)
     // Past a quarter of the list a selection costs about what a sort does: sort once and keep it.
     if (known || 4 * count >= ranked.length)
-      return (known ?? rank(rows, dataType, rankType, reverse)).slice(0, count)
-    const picked = firstInOrder(ranked.length, beforeOf(rankType, reverse), count)
+      return (known ?? rank(rows, dataType, rankType, downward)).slice(0, count)
+    const picked = firstInOrder(ranked.length, beforeOf(rankType, downward), count)
     return picked.map((index) => ranked[index]!).concat(tail.slice(0, count - picked.length))
   }
 
   return rank
-}
-
-export type Arrow = 'down' | 'up' | 'right'
-
-/** The arrow of a sortable heading: down or up on the current sort column, right on the others. */
-export function arrowOf(sortKey: SortKey, rankType: SortKey, reverse: boolean): Arrow {
-  if (sortKey !== rankType) return 'right'
-  return reverse ? 'down' : 'up'
-}
-
-/** A tap on a heading's arrow: turns the current column round, or sorts by another keeping the direction. */
-export function tapArrow(sortKey: SortKey, rankType: SortKey, reverse: boolean) {
-  return sortKey === rankType ? { rankType, reverse: !reverse } : { rankType: sortKey, reverse }
-}
-
-/** Rows shown per page of the list. */
-export const pageSize = 50
-
-/** The page has been scrolled to within 100 px of its end. */
-export function nearPageEnd(scrollTop: number, viewHeight: number, pageHeight: number): boolean {
-  return scrollTop + viewHeight >= pageHeight - 100
 }

@@ -135,6 +135,21 @@ describe('my subscriptions', () => {
     expect(getMySubscribeStations).toHaveBeenCalledTimes(1)
   })
 
+  it('asks for no list when the unsubscribe reply arrives after the screen was left', async () => {
+    vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
+    let answer!: () => void
+    vi.mocked(unsubscribe).mockReturnValue(new Promise<void>((resolve) => (answer = resolve)))
+    const { pressEdit, tick, router } = await openList()
+    await pressEdit()
+    await tick(0)
+    await pressEdit()
+    await router.push({ name: 'mainFunc' })
+    await flushPromises()
+    answer()
+    await flushPromises()
+    expect(getMySubscribeStations).toHaveBeenCalledTimes(1)
+  })
+
   it('replaces the list on a pull and keeps its rows when the pull fails, ending the indicator', async () => {
     const { page, rows } = await openList()
     const pull = page.findComponent(PullRefresh)

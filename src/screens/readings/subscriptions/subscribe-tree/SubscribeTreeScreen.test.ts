@@ -139,6 +139,19 @@ describe('subscribe tree', () => {
     expect(ticked()).toEqual(['经十路站'])
   })
 
+  it('opens nothing when the subscribe reply arrives after the screen was left', async () => {
+    let answer!: () => void
+    vi.mocked(subscribeStations).mockReturnValue(new Promise<void>((resolve) => (answer = resolve)))
+    const { tick, finish, router } = await openTree()
+    await tick('市中区')
+    await finish()
+    await router.push({ name: 'mainFunc' })
+    await flushPromises()
+    answer()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('mainFunc')
+  })
+
   it('shows no rows when the tree fails', async () => {
     vi.mocked(getUserDeviceTree).mockRejectedValue(new Error('down'))
     const { names } = await openTree()
