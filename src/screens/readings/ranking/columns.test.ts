@@ -167,19 +167,19 @@ describe('headings and arrows', () => {
       'name4',
       true,
       'down',
-      { rankType: 'name4', downward: false },
+      { rankType: 'name4', reverse: false },
     ],
-    ['current column, up: turns down', 'pm10', 'pm10', false, 'up', { rankType: 'pm10', downward: true }],
+    ['current column, up: turns down', 'pm10', 'pm10', false, 'up', { rankType: 'pm10', reverse: true }],
     [
       'other column: right, sorts by it keeping the direction',
       'name2',
       'pm10',
       false,
       'right',
-      { rankType: 'name2', downward: false },
+      { rankType: 'name2', reverse: false },
     ],
-  ] as const)('%s', (_name, column, rankType, downward, arrow, after) => {
-    expect(arrowOf(column, rankType, downward)).toBe(arrow)
-    expect(tapArrow(column, rankType, downward)).toEqual(after)
+  ] as const)('%s', (_name, column, rankType, reverse, arrow, after) => {
+    expect(arrowOf(column, rankType, reverse)).toBe(arrow)
+    expect(tapArrow(column, rankType, reverse)).toEqual(after)
   })
 })

@@ -93,17 +93,17 @@ export function averageText(avg: number, dataType: DataType): string {
 export type Arrow = 'down' | 'up' | 'right'
 
 /**
- * The arrow of a sortable heading: on the current sort column down while `downward` (names
+ * The arrow of a sortable heading: on the current sort column down while `reverse` (names
  * ascending, values highest first) and up once turned round; right on the other columns.
  */
-export function arrowOf(sortKey: SortKey, rankType: SortKey, downward: boolean): Arrow {
+export function arrowOf(sortKey: SortKey, rankType: SortKey, reverse: boolean): Arrow {
   if (sortKey !== rankType) return 'right'
-  return downward ? 'down' : 'up'
+  return reverse ? 'down' : 'up'
 }
 
 /** A tap on a heading's arrow: turns the current column round, or sorts by another keeping the direction. */
-export function tapArrow(sortKey: SortKey, rankType: SortKey, downward: boolean) {
-  return sortKey === rankType ? { rankType, downward: !downward } : { rankType: sortKey, downward }
+export function tapArrow(sortKey: SortKey, rankType: SortKey, reverse: boolean) {
+  return sortKey === rankType ? { rankType, reverse: !reverse } : { rankType: sortKey, reverse }
 }
 
 export interface HeadingColumn {

@@ -30,8 +30,8 @@ describe('ranking order', () => {
     ['humidity: equal values in server order, absent values last', 'shidu', 'shidu', true, [2, 4, 5, 1, 3]],
     ['humidity lowest first: absent values still last', 'shidu', 'shidu', false, [1, 4, 5, 2, 3]],
   ]
-  it.each(cases)('%s', (_name, dataType, rankType, downward, expected) => {
-    expect(ids(rankStations(rows, dataType, rankType, downward))).toEqual(expected)
+  it.each(cases)('%s', (_name, dataType, rankType, reverse, expected) => {
+    expect(ids(rankStations(rows, dataType, rankType, reverse))).toEqual(expected)
   })
 
   it('keeps its name sort only for the same rows: a new list is sorted afresh', () => {
@@ -78,15 +78,15 @@ describe('ranking order', () => {
       ['shidu', 'shidu'],
     ]
     for (const [dataType, rankType] of keys)
-      for (const downward of [true, false])
+      for (const reverse of [true, false])
         for (const count of [1, 7, 20, 50, 110, 200]) {
-          const whole = ids(rankStations(many, dataType, rankType, downward)).slice(0, count)
-          expect(ids(createRanking().first(many, dataType, rankType, downward, count))).toEqual(whole)
+          const whole = ids(rankStations(many, dataType, rankType, reverse)).slice(0, count)
+          expect(ids(createRanking().first(many, dataType, rankType, reverse, count))).toEqual(whole)
           // The same with every column's keys worked out ahead, after another list's.
           const prepared = createRanking()
           prepared.prepare(rows, dataType, rankType)
           for (const [, key] of keys) prepared.prepare(many, dataType, key)
-          expect(ids(prepared.first(many, dataType, rankType, downward, count))).toEqual(whole)
+          expect(ids(prepared.first(many, dataType, rankType, reverse, count))).toEqual(whole)
         }
     expect(ids(createRanking().first(rows, 'pm25', 'pm25', true, 4))).toEqual([5, 1, 3, 2])
   })
@@ -108,9 +108,9 @@ describe('ranking order', () => {
       const rows = readings(
         ...Array.from({ length: 40 }, (_, i) => ({ ID: i + 1, name4: odd[i % odd.length] })),
       )
-      for (const downward of [true, false])
-        expect(ids(createRanking().first(rows, 'pm10', 'name4', downward, 5))).toEqual(
-          ids(rankStations(rows, 'pm10', 'name4', downward)).slice(0, 5),
+      for (const reverse of [true, false])
+        expect(ids(createRanking().first(rows, 'pm10', 'name4', reverse, 5))).toEqual(
+          ids(rankStations(rows, 'pm10', 'name4', reverse)).slice(0, 5),
         )
     }
     expect(nameOrderKeys(readings({ ID: 1, name4: '站𠀀' }, { ID: 2, name4: null }), 'name4')).toEqual([
@@ -153,9 +153,9 @@ describe('ranking order', () => {
       readings({ ID: 2, name4: '甲站', pm25: 40 }, { ID: 4, name4: '丙站', pm25: 30 }),
     ]
     for (const list of refreshes) {
-      for (const downward of [true, false])
-        expect(ids(rank(list, 'pm25', 'name4', downward))).toEqual(
-          ids(rankStations(list, 'pm25', 'name4', downward)),
+      for (const reverse of [true, false])
+        expect(ids(rank(list, 'pm25', 'name4', reverse))).toEqual(
+          ids(rankStations(list, 'pm25', 'name4', reverse)),
         )
     }
   })

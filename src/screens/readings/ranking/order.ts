@@ -105,16 +105,16 @@ function byValue(rows: readonly StationReading[], dataType: DataType, highestFir
 
 /**
  * The region's rows in ranking order: sorted by `rankType`, then the rows missing the chosen PM
- * value in server order. A name sort is ascending while `downward` is true and otherwise the
- * whole ascending list turned round; a value sort is highest first while `downward` is true.
+ * value in server order. A name sort is ascending while `reverse` is true and otherwise the
+ * whole ascending list turned round; a value sort is highest first while `reverse` is true.
  */
 export function rankStations(
   rows: readonly StationReading[],
   dataType: DataType,
   rankType: SortKey,
-  downward: boolean,
+  reverse: boolean,
 ): StationReading[] {
-  return createRanking()(rows, dataType, rankType, downward)
+  return createRanking()(rows, dataType, rankType, reverse)
 }
 
 /** Index of the list's rows that a page shows: whether row `a` comes before row `b`. */
@@ -194,10 +194,10 @@ export function createRanking() {
     rows: readonly StationReading[],
     dataType: DataType,
     rankType: SortKey,
-    downward: boolean,
+    reverse: boolean,
   ): StationReading[] {
     useList(rows, dataType)
-    const key = `${rankType} ${downward}`
+    const key = `${rankType} ${reverse}`
     let order = orders.get(key)
     if (!order) {
       if (isNameKey(rankType)) {
@@ -205,9 +205,9 @@ export function createRanking() {
         let places = namePlaces.get(rankType)
         if (!places) namePlaces.set(rankType, (places = new Map()))
         if (!ascending) ascendingByName.set(rankType, (ascending = byName(ranked, rankType, places)))
-        order = (downward ? ascending : ascending.slice().reverse()).concat(tail)
+        order = (reverse ? ascending : ascending.slice().reverse()).concat(tail)
       } else {
-        order = byValue(ranked, rankType, downward).concat(tail)
+        order = byValue(ranked, rankType, reverse).concat(tail)
       }
       orders.set(key, order)
     }
@@ -215,7 +215,7 @@ export function createRanking() {
   }
 
   /** The order of the ranked rows as a comparison of their indexes, the same order `rank` gives. */
-  function beforeOf(rankType: SortKey, downward: boolean): Before {
+  function beforeOf(rankType: SortKey, reverse: boolean): Before {
     if (isNameKey(rankType)) {
       let keys = nameKeys.get(rankType)
       if (!keys) nameKeys.set(rankType, (keys = nameOrderKeys(ranked, rankType)))
@@ -229,7 +229,7 @@ export function createRanking() {
         return x < y || (x === y && a < b)
       }
       // Turned round as a whole.
-      return downward ? ascending : (a, b) => ascending(b, a)
+      return reverse ? ascending : (a, b) => ascending(b, a)
     }
     let keys = valueKeys.get(rankType)
     if (!keys) {
@@ -246,7 +246,7 @@ export function createRanking() {
       const y = values[b]!
       if (Number.isNaN(x)) return Number.isNaN(y) && a < b
       if (Number.isNaN(y)) return true
-      return (downward ? x > y : x < y) || (x === y && a < b)
+      return (reverse ? x > y : x < y) || (x === y && a < b)
     }
   }
 
@@ -264,15 +264,15 @@ export function createRanking() {
     rows: readonly StationReading[],
     dataType: DataType,
     rankType: SortKey,
-    downward: boolean,
+    reverse: boolean,
     count: number,
   ): StationReading[] {
     useList(rows, dataType)
-    const known = orders.get(`${rankType} ${downward}`)
+    const known = orders.get(`${rankType} ${reverse}`)
     // Past a quarter of the list a selection costs about what a sort does: sort once and keep it.
     if (known || 4 * count >= ranked.length)
-      return (known ?? rank(rows, dataType, rankType, downward)).slice(0, count)
-    const picked = firstInOrder(ranked.length, beforeOf(rankType, downward), count)
+      return (known ?? rank(rows, dataType, rankType, reverse)).slice(0, count)
+    const picked = firstInOrder(ranked.length, beforeOf(rankType, reverse), count)
     return picked.map((index) => ranked[index]!).concat(tail.slice(0, count - picked.length))
   }
 
