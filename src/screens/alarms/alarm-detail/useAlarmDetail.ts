@@ -14,8 +14,6 @@ import { useAlarmChart } from './useAlarmChart'
 import { useAlarmMap } from './useAlarmMap'
 import { useNearbyReadings } from './useNearbyReadings'
 
-export { scrubInterval } from './useNearbyReadings'
-
 export type AlarmApi = Pick<
   typeof alarmsApi,
   | 'getAlarmDetailInfo'
