@@ -167,7 +167,5 @@ export function useChartWithComparison<B, C>(options: ChartWithComparisonOptions
     },
     /** The base series last drawn (none before the first drawing). */
     drawnBase: (): readonly ChartSeries[] => drawnSeries,
-    /** A base has been drawn and takes comparisons, or is about to be. */
-    hasBase: () => stage !== undefined,
   }
 }
