@@ -5,7 +5,15 @@ import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient } from './clients'
 import { expectList } from './replies'
 import { ApiError } from './http'
-import { getNearStationAvg, stationHistory } from './detail'
+import {
+  getCityHistory,
+  getNearStationAvg,
+  stationHistory,
+  type HistoryRow,
+  type NearbyAverage,
+  type HistoryWindow,
+  type Resolution,
+} from './detail'
 import { isRecord } from '@/util/values'
 
 /** One row of the alarm list. */
@@ -49,9 +57,6 @@ export interface AlarmTask {
   [field: string]: unknown
 }
 
-/** Epoch seconds, then pm25, pm10, wendu, shidu, noise, wind_speed, wind_direction. */
-export type AlarmHistoryRow = [number, ...(number | string | null)[]]
-
 export interface NearStation {
   DevSN: string
   Lng?: number
@@ -72,29 +77,17 @@ export interface AroundReading {
   time?: number
 }
 
-/** One record of the nearby average: `time` is already a chart time. */
-export interface NearAverageRecord {
-  time: number
-  [dataType: string]: unknown
-}
-
-export interface NearAverage {
-  data: NearAverageRecord[]
-  sninfo: unknown[]
-}
-
-export type HistoryResolution = '1m' | '1h' | '1d'
-
 export interface AlarmSpan {
   timep: TimePeriodValue
   start_t: number
   end_t: number
 }
 
-/** The fixed station whose history is the city average. */
-export const cityStationId = 2903
+const timetypes: Record<TimePeriodValue, Resolution> = { min: '1m', hour: '1h', day: '1d' }
 
-const timetypes: Record<TimePeriodValue, HistoryResolution> = { min: '1m', hour: '1h', day: '1d' }
+function historyWindow(span: AlarmSpan): HistoryWindow {
+  return { start_t: span.start_t, end_t: span.end_t, t: timetypes[span.timep] }
+}
 
 /** Alarms of the window, `start_t` and `end_t` written "YYYY-MM-DD HH:mm:ss". */
 export async function getAlarmList(start_t: string, end_t: string): Promise<AlarmEntry[]> {
@@ -117,20 +110,14 @@ export async function getTaskByAlarm(alarm_id: string): Promise<AlarmTask[]> {
   return expectList<unknown>(await ApiClient.get(path, { alarm_id }), path).filter(isRecord) as AlarmTask[]
 }
 
-function history(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
-  return stationHistory(
-    { station_id },
-    { start_t: span.start_t, end_t: span.end_t, t: timetypes[span.timep] },
-  )
-}
-
 /** The alarm station's history by its station ID. */
-export function getAlarmHistory(station_id: number | string, span: AlarmSpan): Promise<AlarmHistoryRow[]> {
-  return history(station_id, span)
+export function getAlarmHistory(station_id: number | string, span: AlarmSpan): Promise<HistoryRow[]> {
+  return stationHistory({ station_id }, historyWindow(span))
 }
 
-export function getCityAverage(span: AlarmSpan): Promise<AlarmHistoryRow[]> {
-  return history(cityStationId, span)
+/** The city average over the alarm's span. */
+export function getCityAverage(span: AlarmSpan): Promise<HistoryRow[]> {
+  return getCityHistory(historyWindow(span))
 }
 
 export interface NearAverageQuery extends AlarmSpan {
@@ -141,7 +128,7 @@ export interface NearAverageQuery extends AlarmSpan {
 }
 
 /** The average of the stations within `round` metres, over the chart's span. */
-export function getNearAverage(query: NearAverageQuery): Promise<NearAverage> {
+export function getNearAverage(query: NearAverageQuery): Promise<NearbyAverage> {
   return getNearStationAvg(query)
 }
 

@@ -3,7 +3,8 @@
 // markers, the station dialog's record and the hover text.
 
 import dayjs from 'dayjs'
-import type { AlarmHistoryRow, AlarmInfo, AroundReading, NearAverageRecord, NearStation } from '@/api/alarms'
+import type { AlarmInfo, AroundReading, NearStation } from '@/api/alarms'
+import type { AverageRecord, HistoryRow } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { LngLat } from '@/kits/map'
 import { chartTime, getPMInfo, instantOfChartTime, valueFormat, type TimePeriodValue } from '@/quality'
@@ -74,7 +75,7 @@ function chartValue(value: unknown): number | null {
 }
 
 /** History rows as chart points of one pollutant. */
-export function historyPoints(rows: readonly AlarmHistoryRow[], type: AlarmDataType): ChartPoint[] {
+export function historyPoints(rows: readonly HistoryRow[], type: AlarmDataType): ChartPoint[] {
   return rows.map((row) => [chartTime(Number(row[0])), chartValue(row[columnOf[type]])])
 }
 
@@ -101,7 +102,7 @@ export function nearbyName(round: number, count?: number): string {
   return count === undefined ? base : `${base}(${count})`
 }
 
-export function nearAveragePoints(data: readonly NearAverageRecord[], type: AlarmDataType): ChartPoint[] {
+export function nearAveragePoints(data: readonly AverageRecord[], type: AlarmDataType): ChartPoint[] {
   return data.map((record) => [Number(record.time), chartValue(record[type])])
 }
 

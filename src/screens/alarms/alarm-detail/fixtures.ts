@@ -1,4 +1,5 @@
-import type { AlarmHistoryRow, AlarmInfo, NearStation } from '@/api/alarms'
+import type { AlarmInfo, NearStation } from '@/api/alarms'
+import type { HistoryRow } from '@/api/detail'
 import type { Chart, ChartSeries, MarkerLine } from '@/kits/chart'
 
 /** 2026-03-05 10:00 and 12:00 Beijing time. */
@@ -26,7 +27,7 @@ export function historyRow(
   time: number,
   pm25: number | string | null,
   pm10: number | string | null = 80,
-): AlarmHistoryRow {
+): HistoryRow {
   return [time, pm25, pm10, 12, 40, null, 2, 90]
 }
 

@@ -34,6 +34,7 @@ export function elapsed(updateTime: unknown, now: Date): string {
   return time.isValid() ? time.locale('zh-cn').from(dayjs(now)) : ''
 }
 
+// Every value is written out, also one of an odd type (`textOf` would leave a boolean empty).
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The label and value pairs of an expanded row, in order, values whole. */

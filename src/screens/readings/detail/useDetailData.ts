@@ -3,8 +3,9 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import * as detailApi from '@/api/detail'
-import { createLoadOrder, type LoadTicket } from '@/composables/loadOrder'
 import type { CurrentReading } from '@/api/detail'
+import { useChartWithComparison } from '@/composables/useChartWithComparison'
+import { useLoad } from '@/composables/useLoad'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import type { TimePeriodValue } from '@/quality/options'
 import type { StationPath } from '@/store/readings'
@@ -49,9 +50,8 @@ const deviceNow = () => Math.floor(Date.now() / 1000)
 
 /** How long the own series waits for its comparison before it is drawn alone. */
 const comparisonGraceMs = 250
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** What a comparison is fetched for: the state in force when it was asked. */
+/** What a drawing and its comparison are fetched for: the state in force when it was asked. */
 interface ComparisonContext {
   station: StationPath
   tp: DetailType
@@ -65,123 +65,49 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
 
   const tp = ref<DetailType>(firstType)
   const timep = ref<TimePeriodValue>('min')
-  const back = ref<Back>('near5')
   const selectBack = computed(() => comparisonOptions(timep.value))
   const currData = shallowRef<Partial<CurrentReading> | null>(null)
   const span = shallowRef<HistoryWindow>(historyWindow('min', now()))
   const cards = computed(() => detailCards(currData.value))
 
   let station: StationPath | undefined
-  // Each request carries a ticket; a reply whose ticket is no longer the newest is dropped, so
-  // the chart always matches the choices on screen, whatever order the replies come in.
-  const readingLoads = createLoadOrder()
-  const drawLoads = createLoadOrder()
-  const comparisonLoads = createLoadOrder()
-  /** The chart holds the own series of a successful history request: comparisons may be added. */
-  let chartReady = false
 
-  function comparisonContext(at: StationPath, type: DetailType, window: HistoryWindow): ComparisonContext {
-    return { station: at, tp: type, timep: timep.value, window }
-  }
+  const chartView = useChartWithComparison<Back, ComparisonContext>({
+    what: 'station history',
+    chart: deps.chart,
+    firstBack: 'near5',
+    async base({ station: at, tp: type, window }) {
+      const rows = await api.getStationHistory(at.DevSN ?? '', window)
+      return [ownSeries(at.name4, type, historyPoints(rows, type))]
+    },
+    // An empty chart named by the data type, which takes no comparison.
+    baseFailed: ({ tp: type }) => [{ name: type, points: [] }],
+    comparison: fetchComparison,
+    graceMs: comparisonGraceMs,
+  })
+  const { back } = chartView
 
-  /** The current reading; only on its arrival is the history asked for and the chart drawn. */
+  // Only on the reading's arrival is the history asked for and the chart drawn.
+  const reading = useLoad((sn: string, period: TimePeriodValue) => api.getCurDataWZapp(sn, period), {
+    what: 'current reading',
+    commit(value) {
+      currData.value = value
+      drawChart()
+    },
+  })
+
   async function loadCurrent(): Promise<void> {
     if (!station) return
-    const ticket = readingLoads.start()
     // A chart drawn from an earlier reading no longer takes comparisons for the new choices.
-    drawLoads.cancel()
-    comparisonLoads.cancel()
-    chartReady = false
-    try {
-      const reading = await api.getCurDataWZapp(station.DevSN ?? '', timep.value)
-      if (!ticket.isNewest()) return
-      currData.value = reading
-      void drawChart()
-    } catch (error) {
-      if (!ticket.isNewest()) return
-      console.warn('current reading could not be loaded', error)
-      // Every card shows "--", the update time is empty and the chart stays as it was.
-      currData.value = null
-    }
+    chartView.cancel()
+    const used = await reading.load(station.DevSN ?? '', timep.value)
+    // Every card shows "--", the update time is empty and the chart stays as it was.
+    if (!used && reading.state.value === 'error') currData.value = null
   }
 
-  /** The own history, then, on its arrival, the comparison. */
-  async function drawChart(): Promise<void> {
+  function drawChart() {
     if (!station) return
-    const at = station
-    const ticket = drawLoads.start()
-    chartReady = false
-    comparisonLoads.cancel()
-    const type = tp.value
-    const window = span.value
-    // The chart is made while the history is on its way.
-    const pageChart = chartOrNothing()
-    let series: ChartSeries
-    let comparison: Promise<ChartSeries | undefined> | undefined
-    let askedBack = back.value
-    try {
-      const rows = await api.getStationHistory(at.DevSN ?? '', window)
-      if (!ticket.isNewest()) return
-      // Asked before the own series is drawn, so the request and the drawing overlap.
-      askedBack = back.value
-      comparison = fetchComparison(askedBack, comparisonContext(at, type, window))
-      series = ownSeries(at.name4, type, historyPoints(rows, type))
-    } catch (error) {
-      if (!ticket.isNewest()) return
-      console.warn('station history could not be loaded', error)
-      series = { name: type, points: [] }
-    }
-    const comparisonTicket = comparisonLoads.start()
-    const chart = await pageChart
-    if (!ticket.isNewest() || !chart) return
-    if (!comparison) {
-      chart.draw([series])
-      return
-    }
-    // A comparison that follows within a moment is drawn with the own series in one go, which
-    // spares the phone a second rendering; a slower one is added when it comes.
-    const soon = await Promise.race([comparison, wait(comparisonGraceMs).then(() => 'late' as const)])
-    if (!ticket.isNewest()) return
-    chartReady = true
-    if (askedBack !== back.value) {
-      // A comparison chosen while the chart was being made is asked for anew.
-      chart.draw([series])
-      addComparison()
-    } else if (soon === 'late') {
-      chart.draw([series])
-      void placeComparison(comparisonTicket, comparison)
-    } else {
-      chart.draw(soon ? [series, soon] : [series])
-    }
-  }
-
-  async function chartOrNothing(): Promise<Chart | undefined> {
-    try {
-      return await deps.chart()
-    } catch (error) {
-      console.warn('the chart could not be created', error)
-      return undefined
-    }
-  }
-
-  /** A comparison chosen on the chart in place. */
-  function addComparison(): void {
-    if (!chartReady || !station) return
-    const ticket = comparisonLoads.start()
-    void placeComparison(
-      ticket,
-      fetchComparison(back.value, comparisonContext(station, tp.value, span.value)),
-    )
-  }
-
-  async function placeComparison(ticket: LoadTicket, request: Promise<ChartSeries | undefined>) {
-    const series = await request
-    if (!ticket.isNewest() || !series) return
-    const chart = await chartOrNothing()
-    if (!ticket.isNewest() || !chart) return
-    // The chart holds the own series and at most one comparison.
-    if (chart.series().length >= 2) chart.removeSeriesAt(1)
-    chart.addSeries(series)
+    void chartView.draw({ station, tp: tp.value, timep: timep.value, window: span.value })
   }
 
   /** The comparison series for `back`; undefined when nothing is to change. */
@@ -265,7 +191,7 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
       span.value = historyWindow(timep.value, now())
       void loadCurrent()
       // The chart (blank until drawn) is made while the reading is on its way.
-      void chartOrNothing()
+      chartView.prepare()
     },
     choosePeriod(period: TimePeriodValue) {
       if (period === timep.value) return
@@ -275,18 +201,10 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     },
     chooseType(type: DetailType) {
       tp.value = type
-      void drawChart()
+      drawChart()
     },
     chooseBack(choice: Back) {
-      back.value = choice
-      void addComparison()
-    },
-    /** Replies that arrive after the screen has gone change nothing. */
-    stop() {
-      station = undefined
-      readingLoads.cancel()
-      drawLoads.cancel()
-      comparisonLoads.cancel()
+      chartView.choose(choice)
     },
   }
 }

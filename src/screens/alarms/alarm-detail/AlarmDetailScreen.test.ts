@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import type { FakeMap } from '@/test/fakeMap'
+import { createFakeChart, historyRow, makeAlarmInfo, tenOClock } from './fixtures'
+import AlarmDetailScreen from './AlarmDetailScreen.vue'
+
+const fakes = vi.hoisted(() => ({
+  maps: [] as FakeMap[],
+  charts: [] as ReturnType<typeof import('./fixtures').createFakeChart>[],
+}))
+
+vi.mock('@/kits/chart', () => ({
+  preloadChartKit: () => undefined,
+  createChart: async () => {
+    const chart = createFakeChart()
+    chart.chart.dispose = vi.fn()
+    fakes.charts.push(chart)
+    return chart.chart
+  },
+}))
+vi.mock('@/kits/map', async () => {
+  const { createFakeMap } = await import('@/test/fakeMap')
+  return {
+    createMap: async () => {
+      const map = createFakeMap()
+      map.destroy = vi.fn()
+      fakes.maps.push(map)
+      return map
+    },
+  }
+})
+vi.mock('@/api/alarms', () => ({
+  getAlarmDetailInfo: vi.fn(async () => makeAlarmInfo({ Name: '经十路与舜耕路交叉口站' })),
+  getTaskByAlarm: vi.fn(async () => [{ task_id: 9, title: '核查扬尘', create_time: '2026-03-05 11:00:00' }]),
+  getAlarmHistory: vi.fn(async () => [historyRow(tenOClock, 120, 200)]),
+  getCityAverage: vi.fn(async () => []),
+  getNearAverage: vi.fn(async () => ({ data: [], sninfo: [] })),
+  getNearStation: vi.fn(async () => []),
+  getAroundSnData: vi.fn(async () => []),
+}))
+
+const blank = defineComponent({ render: () => h('div') })
+
+async function openScreen() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'mainFunc', component: blank },
+      { path: '/alarm/:id', name: 'detail', component: AlarmDetailScreen },
+      { path: '/createTask/:alarm_id', name: 'createTaskWithAlarm', component: blank },
+    ],
+  })
+  await router.push({ name: 'detail', params: { id: '41' } })
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+beforeEach(() => {
+  fakes.maps = []
+  fakes.charts = []
+})
+
+describe('the alarm replay screen', () => {
+  it('has "返回" without an arrow, the shortened name and "生成任务" opening the task for the alarm', async () => {
+    const { wrapper, router } = await openScreen()
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('经十路与舜耕路交叉口...')
+    expect(wrapper.find('.van-nav-bar__left').text()).toBe('返回')
+    expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false)
+    await wrapper.find('.van-nav-bar__right').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'createTaskWithAlarm',
+      params: { alarm_id: '41' },
+    })
+    wrapper.unmount()
+  })
+
+  it('draws on a map with navigation and wheel zoom, centred on the alarm; both go with the screen', async () => {
+    const { wrapper } = await openScreen()
+    const [map] = fakes.maps
+    expect(map!.shown.controls).toEqual(['navigation', 'wheel'])
+    expect(map!.shown.center).toEqual({ lng: 117.05, lat: 36.66 })
+    expect(fakes.charts[0]!.shown.series.map((series) => series.name)[0]).toBe('经十路与舜耕路交叉口站-PM2.5')
+    expect(wrapper.text()).toContain('核查扬尘')
+    wrapper.unmount()
+    await flushPromises()
+    expect(map!.destroy).toHaveBeenCalledTimes(1)
+    expect(fakes.charts[0]!.chart.dispose).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,93 @@
+// The alarm's map: centred on the alarm's station, a circle of the search radius round it and
+// one round marker per nearby reading, the alarm's own station ringed in black; a marker opens
+// the station dialog and pans the map there.
+
+import { ref, shallowRef } from 'vue'
+import type { AlarmInfo } from '@/api/alarms'
+import type { MapView } from '@/kits/map'
+import {
+  dialogRecord,
+  markerPlans,
+  type AlarmDataType,
+  type AroundPoint,
+  type MarkerPlan,
+} from './alarmDetail'
+
+/** What the map shows: the alarm, the radius and the readings of one pollutant. */
+export interface MapPicture {
+  info: AlarmInfo
+  round: number
+  points: readonly AroundPoint[]
+  type: AlarmDataType
+}
+
+/** `map` is the screen's map, made when the screen opens; undefined when it could not be made. */
+export function useAlarmMap(map: () => Promise<MapView | undefined>) {
+  const showInfoWindow = ref(false)
+  const station = shallowRef<ReturnType<typeof dialogRecord>>()
+  let made: Promise<MapView | undefined> | undefined
+
+  function mapOrNothing(): Promise<MapView | undefined> {
+    made ??= map().catch((error: unknown) => {
+      console.warn('the map could not be created', error)
+      return undefined
+    })
+    return made
+  }
+
+  /** Centres the map on the alarm's station, once the map is made. */
+  async function centre(info: AlarmInfo): Promise<void> {
+    const view = await mapOrNothing()
+    view?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13)
+  }
+
+  /** Draws the picture afresh, once the map is made. */
+  async function draw(picture: MapPicture): Promise<void> {
+    const view = await mapOrNothing()
+    if (view) drawOn(view, picture)
+  }
+
+  function drawOn(view: MapView, { info, round, points, type }: MapPicture) {
+    view.clearOverlays()
+    view.addCircle({
+      center: { lng: Number(info.Lng), lat: Number(info.Lat) },
+      radius: round,
+      strokeColor: 'red',
+      strokeWeight: 2,
+      fillOpacity: 0.1,
+    })
+    for (const plan of markerPlans(points, type, info)) {
+      view.addRoundMarker({
+        point: plan.point,
+        diameter: 28,
+        text: plan.text,
+        fontSize: 14,
+        background: plan.background,
+        color: plan.color,
+        borderWidth: plan.own ? 3 : 0,
+        // The alarm's own station is never hidden under a neighbour.
+        front: plan.own,
+        borderColor: '#000000',
+        onTap: () => openDialog(view, plan),
+      })
+    }
+  }
+
+  function openDialog(view: MapView, plan: MarkerPlan) {
+    station.value = dialogRecord(plan.entry)
+    showInfoWindow.value = true
+    view.panTo(plan.point)
+  }
+
+  return {
+    showInfoWindow,
+    station,
+    /** Starts making the map (it is made once). */
+    prepare: () => void mapOrNothing(),
+    centre,
+    draw,
+    closeDialog() {
+      showInfoWindow.value = false
+    },
+  }
+}
