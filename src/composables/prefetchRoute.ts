@@ -3,13 +3,6 @@
 
 import type { Router } from 'vue-router'
 
-/** Runs `work` once the page is idle (at the latest after `timeoutMs`). */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(work, { timeout: timeoutMs })
-  else setTimeout(work, 200)
-}
-
 /** Loads the code of the named route's screen, when that screen is a lazy import. */
 export function prefetchRoute(router: Router, name: string): void {
   const component = router.getRoutes().find((route) => route.name === name)?.components?.default

@@ -1,6 +1,5 @@
 // Small records and hand-answered requests for the work-order tests.
 
-import { flushPromises } from '@vue/test-utils'
 import type { DealLog, TaskInfo, TaskSummary } from '@/api/tasks'
 
 export function makeTask(fields: Partial<TaskSummary> = {}): Partial<TaskSummary> {
@@ -47,30 +46,6 @@ export function makeLog(fields: Partial<DealLog> = {}): Partial<DealLog> {
     time: '2026-03-05 10:00:00',
     ...fields,
   }
-}
-
-export interface Call<T> {
-  args: unknown[]
-  reply(value: T): Promise<void>
-  fail(): Promise<void>
-}
-
-/** A mock implementation that records each call and leaves it open until the test answers. */
-export function answeredByHand<T>(calls: Call<T>[]) {
-  return (...args: unknown[]) =>
-    new Promise<T>((resolve, reject) => {
-      calls.push({
-        args,
-        reply: async (value) => {
-          resolve(value)
-          await flushPromises()
-        },
-        fail: async () => {
-          reject(new Error('offline'))
-          await flushPromises()
-        },
-      })
-    })
 }
 
 /** A fixed nav bar measures its placeholder up to 300 ms after mounting: wait that out at the end of a file. */

@@ -7,7 +7,14 @@ import type { AlarmInfo, AroundReading, NearStation } from '@/api/alarms'
 import type { AverageRecord, HistoryRow } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { LngLat } from '@/kits/map'
-import { chartTime, getPMInfo, instantOfChartTime, valueFormat, type TimePeriodValue } from '@/quality'
+import {
+  chartTime,
+  chartValue,
+  comparisonColor,
+  getPMInfo,
+  instantOfChartTime,
+  type TimePeriodValue,
+} from '@/quality'
 
 export type AlarmDataType = 'pm25' | 'pm10'
 export type Back = 'city' | 'near1' | 'near3' | 'near5'
@@ -26,7 +33,6 @@ export function roundOf(back: Back): number {
   return comparisons.find((choice) => choice.value === back)!.round
 }
 
-export const comparisonColor = 'rgba(2, 2, 2, 0.48)'
 export const historyColor = '#7CB5EC'
 const dateTime = 'YYYY-MM-DD HH:mm:ss'
 const oneDay = 86_400
@@ -67,13 +73,6 @@ export function alarmDataType(alarmType: unknown): AlarmDataType {
 
 const columnOf: Record<AlarmDataType, number> = { pm25: 1, pm10: 2 }
 
-function chartValue(value: unknown): number | null {
-  const shown = valueFormat(value as string | number | null | undefined)
-  if (shown === undefined || shown === null || shown === '') return null
-  const n = Number(shown)
-  return Number.isFinite(n) ? n : null
-}
-
 /** History rows as chart points of one pollutant. */
 export function historyPoints(rows: readonly HistoryRow[], type: AlarmDataType): ChartPoint[] {
   return rows.map((row) => [chartTime(Number(row[0])), chartValue(row[columnOf[type]])])
@@ -94,12 +93,6 @@ export function stretchPoints(points: readonly ChartPoint[], info: AlarmInfo): C
 
 export function stretchSeries(info: AlarmInfo, points: ChartPoint[]): ChartSeries {
   return { name: String(info.type_name ?? ''), points, color: 'red', z: 3 }
-}
-
-/** "最近5km均值(7)"; without a count when the average could not be had. */
-export function nearbyName(round: number, count?: number): string {
-  const base = `最近${round / 1000}km均值`
-  return count === undefined ? base : `${base}(${count})`
 }
 
 export function nearAveragePoints(data: readonly AverageRecord[], type: AlarmDataType): ChartPoint[] {

@@ -13,7 +13,6 @@ import {
   historySeries,
   nearAveragePoints,
   nearAverageSeries,
-  nearbyName,
   roundOf,
   stretchPoints,
   stretchSeries,
@@ -21,6 +20,7 @@ import {
   type Back,
   type Span,
 } from './alarmDetail'
+import { nearbyName } from '@/quality/comparison'
 
 export type AlarmChartApi = Pick<typeof alarmsApi, 'getAlarmHistory' | 'getCityAverage' | 'getNearAverage'>
 

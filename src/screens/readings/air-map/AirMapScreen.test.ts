@@ -11,7 +11,7 @@ import { createFakeMap, type FakeMap } from '@/test/fakeMap'
 import { useAppStore } from '@/store/app'
 import { prepareReadings } from '@/store/readings'
 import { makeUser } from '@/test/fixtures'
-import { answeredByHand, type Pending } from '@/test/pendingRequests'
+import { stationRankByHand, type Pending } from '@/test/pendingRequests'
 import AirMap from './AirMapScreen.vue'
 import { makeGroup, stationRow } from './fixtures'
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   map = createFakeMap({ zoom: 9 })
   requests = []
   vi.mocked(showFailToast).mockClear()
-  vi.mocked(getStationRank).mockImplementation(answeredByHand(requests, (rows) => rows))
+  vi.mocked(getStationRank).mockImplementation(stationRankByHand(requests, (rows) => rows))
 })
 afterEach(() => vi.useRealTimers())
 

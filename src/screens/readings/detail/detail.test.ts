@@ -7,12 +7,12 @@ import {
   findStation,
   historyPoints,
   historyWindow,
-  nearbyName,
   officialPoints,
   splitId,
   type CardType,
 } from './detail'
 import { historyRow, makeReading, makeStation } from './fixtures'
+import { nearbyName } from '@/quality/comparison'
 
 describe('route id', () => {
   it.each([

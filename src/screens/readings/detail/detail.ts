@@ -2,8 +2,9 @@
 // each period, the comparison choices, the cards and the chart series built from replies.
 
 import { getPMInfo } from '@/quality/levels'
-import { isAbsent, valueFormat } from '@/quality/format'
+import { isAbsent } from '@/quality/format'
 import { chartTime } from '@/quality/chartTime'
+import { chartValue, comparisonColor } from '@/quality/comparison'
 import type { TimePeriodValue } from '@/quality/options'
 import type {
   AverageRecord,
@@ -83,12 +84,6 @@ export function comparisonOptions(period: TimePeriodValue): Back[] {
   return period === 'min'
     ? ['city', 'near1', 'near3', 'near5']
     : ['city', 'gf_avg', 'near1', 'near3', 'near5', 'near_gf']
-}
-
-/** "最近5km均值(7)"; without a count (a failed request) "最近5km均值". */
-export function nearbyName(radius: number, count?: number): string {
-  const base = `最近${radius / 1000}km均值`
-  return count === undefined ? base : `${base}(${count})`
 }
 
 // Cards
@@ -173,14 +168,6 @@ export function detailCards(reading: Partial<CurrentReading> | null): Card[] {
 
 // Series
 
-/** A value as the chart draws it: through `valueFormat`, and anything not a number is a gap. */
-export function chartValue(value: unknown): number | null {
-  const shown = valueFormat(value as string | number | null | undefined)
-  if (shown === undefined || shown === null || shown === '') return null
-  const n = Number(shown)
-  return Number.isFinite(n) ? n : null
-}
-
 /** History rows as points: x by the chart time rule, y the row's column of the data type. */
 export function historyPoints(rows: readonly HistoryRow[], tp: DetailType): ChartPoint[] {
   const column = detailTypes[tp].column
@@ -199,8 +186,6 @@ export function officialPoints(pairs: readonly OfficialPoint[]): ChartPoint[] {
     return [Number(seconds) * 1000, Number.isFinite(n) ? n : null]
   })
 }
-
-export const comparisonColor = 'rgba(2, 2, 2, 0.48)'
 
 export function ownSeries(name4: string | undefined, tp: DetailType, points: ChartPoint[]): ChartSeries {
   return { name: `${name4 ?? ''}:${detailTypes[tp].label}`, points, z: 2 }

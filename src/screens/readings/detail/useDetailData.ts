@@ -18,7 +18,6 @@ import {
   detailTypes,
   historyPoints,
   historyWindow,
-  nearbyName,
   nearbyRadius,
   officialPoints,
   ownSeries,
@@ -26,6 +25,7 @@ import {
   type DetailType,
   type HistoryWindow,
 } from './detail'
+import { nearbyName } from '@/quality/comparison'
 
 export type DetailApi = Pick<
   typeof detailApi,

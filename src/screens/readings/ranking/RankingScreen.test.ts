@@ -10,7 +10,7 @@ import type { StationGroup } from '@/api/groups'
 import { getStationRank } from '@/api/readings'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
-import { answeredByHand, type Pending } from '@/test/pendingRequests'
+import { stationRankByHand, type Pending } from '@/test/pendingRequests'
 import Rank from './RankingScreen.vue'
 import { stationRow, type RowFields } from './fixtures'
 
@@ -43,7 +43,7 @@ beforeEach(() => {
   })
   requests = []
   vi.mocked(showToast).mockClear()
-  vi.mocked(getStationRank).mockImplementation(answeredByHand(requests, (rows) => rows.map(stationRow)))
+  vi.mocked(getStationRank).mockImplementation(stationRankByHand(requests, (rows) => rows.map(stationRow)))
 })
 afterEach(() => vi.useRealTimers())
 

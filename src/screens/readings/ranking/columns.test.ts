@@ -161,14 +161,7 @@ describe('headings and arrows', () => {
   })
 
   it.each([
-    [
-      'current column, down: turns up',
-      'name4',
-      'name4',
-      true,
-      'down',
-      { rankType: 'name4', reverse: false },
-    ],
+    ['current column, down: turns up', 'name4', 'name4', true, 'down', { rankType: 'name4', reverse: false }],
     ['current column, up: turns down', 'pm10', 'pm10', false, 'up', { rankType: 'pm10', reverse: true }],
     [
       'other column: right, sorts by it keeping the direction',

@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { PullRefresh as VanPullRefresh } from 'vant'
 import { getMyTask, getTaskStatus, getUserPublishedTasks, type TaskPage, type TaskStatus } from '@/api/tasks'
-import { answeredByHand, placeholdersMeasured, makeTasks, type Call } from '../fixtures'
+import { placeholdersMeasured, makeTasks } from '../fixtures'
+import { answeredByHand, type Call } from '@/test/pendingRequests'
 import TaskList from './TaskListScreen.vue'
 
 vi.mock('@/api/tasks', () => ({

@@ -1,2 +1,0 @@
-// Moved to util; kept until the screens' imports follow.
-export * from '@/util/loadOrder'
