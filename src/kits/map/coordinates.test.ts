@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { positionSystem, toWgs84 } from './coordinates'
+
+describe('positions for the phone map app', () => {
+  // Known points: Tiananmen and the Oriental Pearl Tower, BD-09 as Baidu gives them against
+  // their GPS (WGS-84) positions; the conversion is good to a few metres.
+  it.each([
+    ['Tiananmen', [116.404, 39.915], [116.3914, 39.9073]],
+    ['Oriental Pearl Tower', [121.506377, 31.245105], [121.4952, 31.2418]],
+  ])('converts %s from BD-09 to WGS-84', (_name, [lng, lat], [wLng, wLat]) => {
+    const [x, y] = toWgs84(lng, lat, 'bd09')!
+    expect(Math.abs(x - wLng!)).toBeLessThan(0.0005)
+    expect(Math.abs(y - wLat!)).toBeLessThan(0.0005)
+  })
+
+  it('keeps WGS-84 positions and refuses unusable ones', () => {
+    expect(toWgs84('108.94', '34.26', 'wgs84')).toEqual([108.94, 34.26])
+    expect([toWgs84(0, 0, 'bd09'), toWgs84('x', 34, 'wgs84'), toWgs84(200, 34, 'wgs84')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
+  })
+
+  it('reads the system from the map options', () => {
+    expect([positionSystem({ baiduMapKey: 'k' }), positionSystem({ baiduMapKey: '' })]).toEqual([
+      'bd09',
+      'wgs84',
+    ])
+  })
+})
