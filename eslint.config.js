@@ -120,7 +120,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __BUILD_VERSION__: 'readonly' } },
     rules: {
       // Server texts are shown as text, never as markup.
       'vue/no-v-html': 'error',

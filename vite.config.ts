@@ -1,10 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { embeddedFontsOnly, precompress, preloadDynamicEntry } from './build/plugins.ts'
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version
 
 export default defineConfig({
   base: './',
+  // The build's own version, shown where no installed app reports one (a browser).
+  define: { __BUILD_VERSION__: JSON.stringify(packageVersion) },
   plugins: [vue(), embeddedFontsOnly(), preloadDynamicEntry('src/app/startup.ts'), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,7 @@
 // The shell as each kind of user sees it: tabs, home tiles, settings and logout.
 
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, test } from './fixtures'
@@ -13,6 +15,7 @@ import {
   settingsTitle,
   users,
 } from '../harness/screens'
+import { projectRoot } from '../harness/paths'
 
 async function tabLabels(page: Page): Promise<string[]> {
   await homeTitle(page).waitFor()
@@ -77,6 +80,11 @@ describe('shell', () => {
     }
     await page.getByText('wangli', { exact: true }).waitFor()
     await page.getByText('王丽', { exact: true }).waitFor()
+    // A browser has no installed app: the version is the one the client was built as.
+    const { version } = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as {
+      version: string
+    }
+    await page.locator('.van-cell', { hasText: '版本号' }).getByText(version, { exact: true }).waitFor()
     expect(await page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
     expect(await page.evaluate(() => history.length)).toBe(before)
   })
