@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NO_LOGIN_HASH } from './people/bulk'
-import { get, login, post, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
+import {
+  get,
+  listen,
+  login,
+  loginOver,
+  post,
+  request,
+  seededDb,
+  tempDir,
+  testPlatform,
+  type TestPlatform,
+} from './test-support'
 
 let platform: TestPlatform
 let adminToken: string
@@ -186,5 +197,66 @@ describe('bulk users', () => {
       db.close()
       temp.remove()
     }
+  })
+})
+
+describe('names in the address book, over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  let token: string
+  beforeAll(async () => {
+    running = await testPlatform()
+    base = await listen(running.app)
+    token = await loginOver(base, 'admin', 'Admin@2026')
+  })
+  afterAll(() => running.close())
+
+  const addGroup = (name: string) =>
+    request(`${base}/api/session/addCusGroup?group_name=${encodeURIComponent(name)}&app_id=4`, {
+      headers: { token },
+    })
+  let phone = 13900001000
+  const addPerson = (fields: Record<string, unknown>) =>
+    request(`${base}/api/session/addUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ data: { ...newUser({ name: String(phone++) }), ...fields } }),
+    })
+  const listed = async () => {
+    const reply = await request(`${base}/api/yc2/getUserByGroups?app_id=4`, { headers: { token } })
+    return (JSON.parse(reply.text) as { group_name: string }[]).map((group) => group.group_name)
+  }
+
+  const unreadable = [
+    ['a NUL', '巡查\u0000组'],
+    ['a line break', '巡查\n组'],
+    ['a right-to-left override', '\u202e组查巡'],
+    ['an isolate', '巡查\u2066组\u2069'],
+    ['zero-width characters only', '\u200b\u200c\u200d\ufeff'],
+    ['spaces and a filler only', ' \u3164\u3000 '],
+  ]
+
+  it.each(unreadable)('refuses a group name with %s, and a nickname alike', async (_case, name) => {
+    const before = await listed()
+    const group = await addGroup(name)
+    expect(group.status).toBe(400)
+    expect(JSON.parse(group.text)).toMatchObject({ status: 'fail' })
+    expect(await listed()).toEqual(before)
+    expect((await addPerson({ alianame: name })).status).toBe(400)
+  })
+
+  it('trims what shows as nothing from the ends of a name and keeps the rest', async () => {
+    const reply = await addGroup('\u200b 巡查三组\u200d ')
+    expect(reply.status).toBe(200)
+    expect(await listed()).toContain('巡查三组')
+  })
+
+  it('keeps each station group of a new user once', async () => {
+    const name = String(phone)
+    expect((await addPerson({ station_group_ids: '1,1, 1' })).status).toBe(200)
+    const session = await request(`${base}/api/user/GetSession`, {
+      headers: { token: await loginOver(base, name, 'abc123') },
+    })
+    expect(JSON.parse(session.text)).toMatchObject({ StationGroupIds: '1' })
   })
 })
