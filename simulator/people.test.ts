@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_LOGIN_HASH } from './people/bulk'
 import {
   get,
@@ -258,5 +259,89 @@ describe('names in the address book, over a socket', () => {
       headers: { token: await loginOver(base, name, 'abc123') },
     })
     expect(JSON.parse(session.text)).toMatchObject({ StationGroupIds: '1' })
+  })
+})
+
+describe('the address book over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  let admin: string
+  let worker: string
+  beforeAll(async () => {
+    running = await testPlatform({ userCount: 60 })
+    base = await listen(running.app)
+    admin = await loginOver(base, 'admin', 'Admin@2026')
+    worker = await loginOver(base, 'zhaogang', 'Field@2026')
+  })
+  afterAll(() => running.close())
+
+  type Group = { contact_group_id: number; group_name: string; users: { id: number }[] }
+  type Entry = { user_id: number; contact_group_id: number | ''; contact_group_name: string }
+  const list = async <T>(path: string, headers: Record<string, string> = {}) => {
+    const reply = await request(`${base}/api/yc2/${path}?app_id=4`, {
+      headers: { token: worker, ...headers },
+    })
+    expect(reply.status).toBe(200)
+    return JSON.parse(reply.text) as T
+  }
+  const call = async (path: string) =>
+    expect((await request(`${base}/api/session/${path}`, { headers: { token: worker } })).status).toBe(200)
+
+  it('reads the store once per change, whoever asks and however often', async () => {
+    const groups = await list<Group[]>('getUserByGroups')
+    const users = await list<Entry[]>('getUserList')
+    const prepare = vi.spyOn(running.db, 'prepare')
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await list<Group[]>('getUserByGroups')).toEqual(groups)
+        expect(await list<Entry[]>('getUserList')).toEqual(users)
+      }
+      const reads = prepare.mock.calls
+        .map(([sql]) => sql)
+        .filter((sql) => /\bFROM (users|contact_groups)\b/.test(sql))
+      expect(reads).toEqual([])
+    } finally {
+      prepare.mockRestore()
+    }
+    // The gzipped reply is the same list.
+    const gzipped = await request(`${base}/api/yc2/getUserByGroups?app_id=4`, {
+      headers: { token: worker, 'accept-encoding': 'gzip' },
+    })
+    expect(JSON.parse(gunzipSync(gzipped.raw).toString('utf8'))).toEqual(groups)
+  })
+
+  it('shows every change at once: groups, members and users', async () => {
+    const bulk = (await list<Entry[]>('getUserList')).find((user) => user.contact_group_id !== '')!
+    await call(`removeUser?user_id=${bulk.user_id}`)
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: '',
+      contact_group_name: '',
+    })
+    const before = await list<Group[]>('getUserByGroups')
+    expect(before.some((group) => group.users.some((user) => user.id === bulk.user_id))).toBe(false)
+
+    const added = await request(
+      `${base}/api/session/addCusGroup?group_name=${encodeURIComponent('夜巡组')}&app_id=4`,
+      {
+        headers: { token: admin },
+      },
+    )
+    const groupId = (JSON.parse(added.text) as { group_id: number }).group_id
+    await call(`groupAddUser?user_str=${bulk.user_id}&group_id=${groupId}`)
+    expect((await list<Group[]>('getUserByGroups')).at(-1)).toMatchObject({
+      contact_group_id: groupId,
+      group_name: '夜巡组',
+      users: [{ id: bulk.user_id }],
+    })
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: groupId,
+      contact_group_name: '夜巡组',
+    })
+
+    await request(`${base}/api/session/deleteCusGroup?group_id=${groupId}`, { headers: { token: admin } })
+    expect(await list<Group[]>('getUserByGroups')).toEqual(before)
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: '',
+    })
   })
 })

@@ -6,6 +6,7 @@
 import { createAlarmTable, ensureAlarmsFresh } from './alarms/store'
 import { hashPassword } from './credentials'
 import { createCoreTables, seededSchemaVersion, seededStationCount, type PlatformDb } from './db'
+import { createPeopleChangeCount } from './people/address-book'
 import { seedBulkPeople, seededUserCount } from './people/bulk'
 import { createSubscriptionTable } from './people/subscriptions'
 import { buildSeedRecords, type SeedRecords } from './seed'
@@ -43,7 +44,10 @@ interface StoreArea {
 }
 
 const people: StoreArea = {
-  createTables: createSubscriptionTable,
+  createTables(db) {
+    createSubscriptionTable(db)
+    createPeopleChangeCount(db)
+  },
   seed: (db, seed) => seedBulkPeople(db, seed.userCount),
 }
 

@@ -133,18 +133,19 @@ export interface SocketRequest {
   localAddress?: string
 }
 
-/** One request over a real connection; the reply's status and its body as text. */
+/** One request over a real connection; the reply's status and its body, as it came and as text. */
 export function request(
   url: string,
   { method = 'GET', headers = {}, body, localAddress }: SocketRequest = {},
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; raw: Buffer }> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (reply) => {
       const chunks: Buffer[] = []
       reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-      reply.on('end', () =>
-        resolve({ status: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      )
+      reply.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        resolve({ status: reply.statusCode ?? 0, text: raw.toString('utf8'), raw })
+      })
       reply.on('error', reject)
     })
     outgoing.on('error', reject)
