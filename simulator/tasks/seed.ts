@@ -1,6 +1,7 @@
 // Seeded work orders: some forty tasks published by the two managers wangli and sunlina, with
 // the field worker zhaogang in charge of many and a member of others, in every status, with
-// their status changes, handling logs and photos. Deterministic for a given seed day.
+// their status changes, handling logs and photos. Deterministic for a given seed day, but for the
+// photos' names, which are random like an upload's.
 
 import type { PlatformDb } from '../db'
 import { createRandom, type Random } from '../random'
