@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from './credentials'
 import { USERS } from './seed-data'
-import { get, login, send, testPlatform, type TestPlatform } from './test-support'
+import { FailureBook, LOCK_MS } from './login-throttle'
+import { get, listen, login, loginOver, send, testPlatform, type TestPlatform } from './test-support'
 
 let platform: TestPlatform
 beforeAll(async () => {
@@ -241,5 +242,45 @@ describe('repeated failed logins', () => {
     await between()
     await wrong('zhaogang', 4)
     expect(await attempt('zhaogang', 'Field@2026')).not.toBe('')
+  })
+})
+
+describe('a flood of failed logins over a socket', () => {
+  it('keeps the lock, and spends the address budget on junk names and empty passwords', async () => {
+    const running = await testPlatform()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const base = await listen(running.app)
+      for (let i = 0; i < 5; i++) expect(await loginOver(base, 'wangli', 'Wrong@2026')).toBe('')
+      for (let i = 0; i < 40; i++) expect(await loginOver(base, `junk${i}`, '')).toBe('')
+
+      expect(await loginOver(base, 'wangli', 'Manager@2026')).toBe('')
+      // The budget is the address's: every name from there waits, other callers do not.
+      expect(await loginOver(base, 'admin', 'Admin@2026')).toBe('')
+      expect(await loginOver(base, 'admin', 'Admin@2026', '127.0.0.2')).not.toBe('')
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/every login from 127\.0\.0\.1 refused/))
+    } finally {
+      warn.mockRestore()
+      await running.close()
+    }
+  })
+})
+
+describe('failure book', () => {
+  it('never drops a lock that holds to make room, and stays within its size', () => {
+    const book = new FailureBook(2, 100)
+    let now = 1_000_000
+    book.record('target', now)
+    expect(book.record('target', now)).toBe(true)
+    for (let i = 0; i < 1000; i++) book.record(`junk${i}`, now)
+    expect(book.size).toBeLessThanOrEqual(100)
+    expect(book.isLocked('target', now)).toBe(true)
+    // Keys it had no room for share one count, and are locked together by it.
+    expect(book.isLocked('newcomer', now)).toBe(true)
+
+    now += LOCK_MS
+    expect(book.isLocked('target', now)).toBe(false)
+    expect(book.record('newcomer', now)).toBe(false)
+    expect(book.isLocked('newcomer', now)).toBe(false)
   })
 })

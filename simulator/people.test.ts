@@ -1,6 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_LOGIN_HASH } from './people/bulk'
-import { get, login, post, seededDb, tempDir, testPlatform, type TestPlatform } from './test-support'
+import {
+  get,
+  listen,
+  login,
+  loginOver,
+  post,
+  request,
+  seededDb,
+  tempDir,
+  testPlatform,
+  type TestPlatform,
+} from './test-support'
 
 let platform: TestPlatform
 let adminToken: string
@@ -186,5 +198,150 @@ describe('bulk users', () => {
       db.close()
       temp.remove()
     }
+  })
+})
+
+describe('names in the address book, over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  let token: string
+  beforeAll(async () => {
+    running = await testPlatform()
+    base = await listen(running.app)
+    token = await loginOver(base, 'admin', 'Admin@2026')
+  })
+  afterAll(() => running.close())
+
+  const addGroup = (name: string) =>
+    request(`${base}/api/session/addCusGroup?group_name=${encodeURIComponent(name)}&app_id=4`, {
+      headers: { token },
+    })
+  let phone = 13900001000
+  const addPerson = (fields: Record<string, unknown>) =>
+    request(`${base}/api/session/addUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ data: { ...newUser({ name: String(phone++) }), ...fields } }),
+    })
+  const listed = async () => {
+    const reply = await request(`${base}/api/yc2/getUserByGroups?app_id=4`, { headers: { token } })
+    return (JSON.parse(reply.text) as { group_name: string }[]).map((group) => group.group_name)
+  }
+
+  const unreadable = [
+    ['a NUL', '巡查\u0000组'],
+    ['a line break', '巡查\n组'],
+    ['a right-to-left override', '\u202e组查巡'],
+    ['an isolate', '巡查\u2066组\u2069'],
+    ['zero-width characters only', '\u200b\u200c\u200d\ufeff'],
+    ['spaces and a filler only', ' \u3164\u3000 '],
+  ]
+
+  it.each(unreadable)('refuses a group name with %s, and a nickname alike', async (_case, name) => {
+    const before = await listed()
+    const group = await addGroup(name)
+    expect(group.status).toBe(400)
+    expect(JSON.parse(group.text)).toMatchObject({ status: 'fail' })
+    expect(await listed()).toEqual(before)
+    expect((await addPerson({ alianame: name })).status).toBe(400)
+  })
+
+  it('trims what shows as nothing from the ends of a name and keeps the rest', async () => {
+    const reply = await addGroup('\u200b 巡查三组\u200d ')
+    expect(reply.status).toBe(200)
+    expect(await listed()).toContain('巡查三组')
+  })
+
+  it('keeps each station group of a new user once', async () => {
+    const name = String(phone)
+    expect((await addPerson({ station_group_ids: '1,1, 1' })).status).toBe(200)
+    const session = await request(`${base}/api/user/GetSession`, {
+      headers: { token: await loginOver(base, name, 'abc123') },
+    })
+    expect(JSON.parse(session.text)).toMatchObject({ StationGroupIds: '1' })
+  })
+})
+
+describe('the address book over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  let admin: string
+  let worker: string
+  beforeAll(async () => {
+    running = await testPlatform({ userCount: 60 })
+    base = await listen(running.app)
+    admin = await loginOver(base, 'admin', 'Admin@2026')
+    worker = await loginOver(base, 'zhaogang', 'Field@2026')
+  })
+  afterAll(() => running.close())
+
+  type Group = { contact_group_id: number; group_name: string; users: { id: number }[] }
+  type Entry = { user_id: number; contact_group_id: number | ''; contact_group_name: string }
+  const list = async <T>(path: string, headers: Record<string, string> = {}) => {
+    const reply = await request(`${base}/api/yc2/${path}?app_id=4`, {
+      headers: { token: worker, ...headers },
+    })
+    expect(reply.status).toBe(200)
+    return JSON.parse(reply.text) as T
+  }
+  const call = async (path: string) =>
+    expect((await request(`${base}/api/session/${path}`, { headers: { token: worker } })).status).toBe(200)
+
+  it('reads the store once per change, whoever asks and however often', async () => {
+    const groups = await list<Group[]>('getUserByGroups')
+    const users = await list<Entry[]>('getUserList')
+    const prepare = vi.spyOn(running.db, 'prepare')
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await list<Group[]>('getUserByGroups')).toEqual(groups)
+        expect(await list<Entry[]>('getUserList')).toEqual(users)
+      }
+      const reads = prepare.mock.calls
+        .map(([sql]) => sql)
+        .filter((sql) => /\bFROM (users|contact_groups)\b/.test(sql))
+      expect(reads).toEqual([])
+    } finally {
+      prepare.mockRestore()
+    }
+    // The gzipped reply is the same list.
+    const gzipped = await request(`${base}/api/yc2/getUserByGroups?app_id=4`, {
+      headers: { token: worker, 'accept-encoding': 'gzip' },
+    })
+    expect(JSON.parse(gunzipSync(gzipped.raw).toString('utf8'))).toEqual(groups)
+  })
+
+  it('shows every change at once: groups, members and users', async () => {
+    const bulk = (await list<Entry[]>('getUserList')).find((user) => user.contact_group_id !== '')!
+    await call(`removeUser?user_id=${bulk.user_id}`)
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: '',
+      contact_group_name: '',
+    })
+    const before = await list<Group[]>('getUserByGroups')
+    expect(before.some((group) => group.users.some((user) => user.id === bulk.user_id))).toBe(false)
+
+    const added = await request(
+      `${base}/api/session/addCusGroup?group_name=${encodeURIComponent('夜巡组')}&app_id=4`,
+      {
+        headers: { token: admin },
+      },
+    )
+    const groupId = (JSON.parse(added.text) as { group_id: number }).group_id
+    await call(`groupAddUser?user_str=${bulk.user_id}&group_id=${groupId}`)
+    expect((await list<Group[]>('getUserByGroups')).at(-1)).toMatchObject({
+      contact_group_id: groupId,
+      group_name: '夜巡组',
+      users: [{ id: bulk.user_id }],
+    })
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: groupId,
+      contact_group_name: '夜巡组',
+    })
+
+    await request(`${base}/api/session/deleteCusGroup?group_id=${groupId}`, { headers: { token: admin } })
+    expect(await list<Group[]>('getUserByGroups')).toEqual(before)
+    expect((await list<Entry[]>('getUserList')).find((user) => user.user_id === bulk.user_id)).toMatchObject({
+      contact_group_id: '',
+    })
   })
 })

@@ -16,16 +16,23 @@ afterAll(() => {
   temp.remove()
 })
 
-/** Every table's rows in a fixed order; password hashes have random salts and are left out. */
+/**
+ * Every table's rows in a fixed order; password hashes have random salts and are left out, and
+ * so are the names of the log photos, which are random so that nobody can guess them.
+ */
 function dump(db: PlatformDb): Record<string, unknown[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[]
+  const randomNames = ['log_photos', 'task_log_photos']
   const result: Record<string, unknown[]> = {}
   for (const { name } of tables) {
     result[name] = (
       db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[]
-    ).map(({ password_hash: _hash, ...row }) => row)
+    ).map(({ password_hash: _hash, ...row }) => {
+      if (randomNames.includes(name)) delete row.name
+      return row
+    })
   }
   return result
 }

@@ -6,10 +6,12 @@
 import { createAlarmTable, ensureAlarmsFresh } from './alarms/store'
 import { hashPassword } from './credentials'
 import { createCoreTables, seededSchemaVersion, seededStationCount, type PlatformDb } from './db'
+import { createPeopleChangeCount } from './people/address-book'
 import { seedBulkPeople, seededUserCount } from './people/bulk'
 import { createSubscriptionTable } from './people/subscriptions'
 import { buildSeedRecords, type SeedRecords } from './seed'
 import { APP_ID, CONTACT_GROUPS, CONTROLS, MENUS, STATION_COUNT, USERS } from './seed-data'
+import { sweepPhotoFolder } from './tasks/photos'
 import { createTaskTables } from './tasks/schema'
 import { seedTasks } from './tasks/seed'
 
@@ -40,10 +42,18 @@ interface StoreArea {
   createTables(db: PlatformDb): void
   /** Writes the area's seed inside the seed's transaction, after the core rows and the areas before it. */
   seed(db: PlatformDb, seed: AreaSeed): void
+  /**
+   * Brings the area's files in line with its rows: removes what no row accounts for. Runs on
+   * every open and after every rebuild, once the rows are committed.
+   */
+  sweepFiles?(db: PlatformDb): void
 }
 
 const people: StoreArea = {
-  createTables: createSubscriptionTable,
+  createTables(db) {
+    createSubscriptionTable(db)
+    createPeopleChangeCount(db)
+  },
   seed: (db, seed) => seedBulkPeople(db, seed.userCount),
 }
 
@@ -55,6 +65,8 @@ const alarms: StoreArea = {
 const tasks: StoreArea = {
   createTables: createTaskTables,
   seed: (db, seed) => seedTasks(db, seed.appId, Math.floor(seed.nowMs / 1000)),
+  // Uploads cut short and, after a rebuild, every uploaded photo.
+  sweepFiles: sweepPhotoFolder,
 }
 
 // The alarms of the last day come before the tasks, so that some seeded tasks can be linked to them.
@@ -73,12 +85,13 @@ export async function prepareDatabase(
   if (options.reset || countChanged || usersChanged || seededSchemaVersion(db) !== SCHEMA_VERSION)
     await reseed(db, options)
   for (const area of STORE_AREAS) area.createTables(db)
+  for (const area of STORE_AREAS) area.sweepFiles?.(db)
 }
 
 /**
  * Drops every table and writes the seed afresh, in one transaction: readers see either the old
- * data or the new, never a half-built store. Sessions go with it. Without a station count the
- * store keeps the count it was seeded with.
+ * data or the new, never a half-built store. Sessions go with it, and so do uploaded photos.
+ * Without a station count the store keeps the count it was seeded with.
  */
 export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise<void> {
   const stationCount = options.stationCount ?? seededStationCount(db) ?? STATION_COUNT
@@ -104,6 +117,7 @@ export async function reseed(db: PlatformDb, options: SeedOptions = {}): Promise
   } finally {
     db.pragma('foreign_keys = ON')
   }
+  for (const area of STORE_AREAS) area.sweepFiles?.(db)
 }
 
 function dropEverything(db: PlatformDb): void {

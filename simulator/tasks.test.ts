@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTaskSeed } from './tasks/seed'
-import { get, login, post, testPlatform, type TestPlatform } from './test-support'
+import { get, listen, login, loginOver, post, request, testPlatform, type TestPlatform } from './test-support'
 
 interface Summary {
   task_id: number
@@ -376,5 +376,55 @@ describe('creating a task', () => {
     expect(
       (await get(platform.app, `/api/session/getTaskByAlarm?alarm_id=${alarm.id}`, tokens.limei)).body,
     ).toEqual([])
+  })
+})
+
+describe('task deadlines over a socket', () => {
+  // 2026-12-15 10:00:30 in Beijing.
+  const clock = Date.UTC(2026, 11, 15, 2, 0, 30)
+  let running: TestPlatform
+  let base: string
+  let token: string
+  beforeAll(async () => {
+    running = await testPlatform({ now: () => clock })
+    base = await listen(running.app)
+    token = await loginOver(base, 'wangli', 'Manager@2026')
+  })
+  afterAll(() => running.close())
+
+  const create = async (deadline: string) => {
+    const reply = await request(`${base}/api/session/createTask`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({
+        data: { title: '围挡检查', content: '检查围挡。', master_user_id: 3, ord_user_id: [], deadline },
+      }),
+    })
+    return { status: reply.status, body: JSON.parse(reply.text) as { task_id?: number; msg?: string } }
+  }
+
+  it.each([
+    ['a year of two digits written with four', '0026-12-31 10:00:00'],
+    ['a year before 1000', '0100-01-01 00:00:00'],
+    ['a year far ahead', '9999-12-31 23:59:59'],
+    ['a time past the latest the client offers', '2100-01-01 00:00:00'],
+    ['a time before the task is published', '2026-12-15 09:59:59'],
+    ['a loose form', '2026-12-15 9:00:00'],
+  ])('refuses %s with a message', async (_case, deadline) => {
+    const { status, body } = await create(deadline)
+    expect(status).toBe(400)
+    expect(body.msg).toMatch(/截止日期|deadline/)
+  })
+
+  it.each([
+    ['the minute it is published in', '2026-12-15 10:00:00'],
+    ['the latest the client offers', '2099-12-31 23:59:59'],
+  ])('takes %s and reads it back as sent', async (_case, deadline) => {
+    const { status, body } = await create(deadline)
+    expect(status).toBe(200)
+    const detail = await request(`${base}/api/yc2/getTaskDetail?task_id=${body.task_id}`, {
+      headers: { token },
+    })
+    expect((JSON.parse(detail.text) as { deadline: string }).deadline).toBe(deadline)
   })
 })

@@ -1,7 +1,9 @@
 // Shared fixtures of the simulator tests: a freshly seeded store in a temporary directory, a
-// platform built on it, and requests to it without a socket.
+// platform built on it, and requests to it without a socket or over a real connection.
 
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
@@ -36,7 +38,10 @@ export async function testPlatform(
     SeedOptions = {},
 ): Promise<TestPlatform> {
   const temp = tempDir()
-  const db = await seededDb(temp.dir, 'platform.db', { stationCount: options.stationCount })
+  const db = await seededDb(temp.dir, 'platform.db', {
+    stationCount: options.stationCount,
+    userCount: options.userCount,
+  })
   const app = buildPlatform(db, options)
   await app.ready()
   return {
@@ -112,4 +117,54 @@ export async function post<T = unknown>(
   headers?: Record<string, string>,
 ): Promise<JsonReply<T>> {
   return jsonReply<T>(await send(app, url, { method: 'POST', token, payload, headers }))
+}
+
+/** Makes `app` listen on a free loopback port; its base address, without a trailing slash. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+export interface SocketRequest {
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string | Buffer
+  /** The loopback address to send from, e.g. 127.0.0.2 to stand for another caller. */
+  localAddress?: string
+}
+
+/** One request over a real connection; the reply's status and its body, as it came and as text. */
+export function request(
+  url: string,
+  { method = 'GET', headers = {}, body, localAddress }: SocketRequest = {},
+): Promise<{ status: number; text: string; raw: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        resolve({ status: reply.statusCode ?? 0, text: raw.toString('utf8'), raw })
+      })
+      reply.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end(body)
+  })
+}
+
+/** Logs in over a real connection; the token, or '' when refused. */
+export async function loginOver(
+  base: string,
+  username: string,
+  password: string,
+  localAddress?: string,
+): Promise<string> {
+  const reply = await request(`${base}/api/user/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Username: username, Password: password }),
+    localAddress,
+  })
+  return (JSON.parse(reply.text) as { token?: string }).token ?? ''
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { decoyPasswordHash, verifyPassword } from '../credentials'
 import { ApiError, fail, queryText, SESSION_EXPIRED, type PlatformContext } from '../http'
-import { FAILURE_LIMIT, LOCK_MS, LoginThrottle } from '../login-throttle'
+import { ADDRESS_FAILURE_LIMIT, FAILURE_LIMIT, LOCK_MS, LoginThrottle } from '../login-throttle'
 import { createSession, requireUser, sessionUser } from '../sessions'
 
 const LOGIN_REFUSED = { status: 'fail', msg: '用户名或密码错误', token: '' } as const
@@ -31,21 +31,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PlatformContext
   app.post('/api/user/Login', async (request) => {
     const { username, password } = readCredentials(request.body)
     const address = request.ip
-    // A locked pair is refused like a wrong password, without looking at the password at all.
-    if (throttle.isLocked(username, address)) return LOGIN_REFUSED
-    const refuse = () => {
-      if (throttle.recordFailure(username, address)) {
+    // A locked login is refused like a wrong password, after as long a check as any other, so
+    // the answer time does not tell that a lock holds.
+    if (throttle.isLocked(username, address)) {
+      await verifyPassword(password.slice(0, MAX_CREDENTIAL_LENGTH), await decoyPasswordHash())
+      return LOGIN_REFUSED
+    }
+    // Refusals that never reach a password check still count against the address.
+    const refuse = (counted: string | undefined = username) => {
+      const locked = throttle.recordFailure(counted, address)
+      if (locked === 'pair') {
         console.warn(
           `simulator: logins of ${loggable(username)} from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
             `after ${FAILURE_LIMIT} failures`,
+        )
+      } else if (locked === 'address') {
+        console.warn(
+          `simulator: every login from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
+            `after ${ADDRESS_FAILURE_LIMIT} failures across user names`,
         )
       }
       return LOGIN_REFUSED
     }
     if (username === '' || password === '') return refuse()
-    // Such a login can never succeed; it is refused without being kept as a key of the throttle.
+    // Such a login can never succeed; the name is not kept as a key of the throttle.
     if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
-      return LOGIN_REFUSED
+      return refuse(undefined)
     const user = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(username) as
       { id: number; password_hash: string } | undefined
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))

@@ -1,17 +1,11 @@
-// The subsite's address book: contact groups with their members, and the list of users.
+// The subsite's address book: contact groups with their members, and the list of users. Both
+// are the same for everyone of the subsite, so each is built once per change and kept.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, requireId, type PlatformContext } from '../http'
+import { sendKept } from '../kept-reply'
+import { addressBook } from '../people/address-book'
 import { requireUser } from '../sessions'
-
-interface ContactUserRow {
-  id: number
-  username: string
-  alianame: string
-  phone: string
-  contact_group_id: number | null
-  contact_group_name: string | null
-}
 
 export function registerContactRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx
@@ -27,44 +21,11 @@ export function registerContactRoutes(app: FastifyInstance, ctx: PlatformContext
     return appId
   }
 
-  const usersOf = (appId: number) =>
-    db
-      .prepare(
-        `SELECT u.id, u.username, u.alianame, u.phone, u.contact_group_id, g.name AS contact_group_name
-         FROM users u LEFT JOIN contact_groups g ON g.id = u.contact_group_id
-         WHERE u.app_id = ? ORDER BY u.id`,
-      )
-      .all(appId) as ContactUserRow[]
+  app.get('/api/yc2/getUserByGroups', async (request, reply) =>
+    sendKept(request, reply, addressBook(db, subsiteOf(request)).groups),
+  )
 
-  app.get('/api/yc2/getUserByGroups', async (request) => {
-    const appId = subsiteOf(request)
-    const groups = db
-      .prepare('SELECT id, name FROM contact_groups WHERE app_id = ? ORDER BY id')
-      .all(appId) as { id: number; name: string }[]
-    const users = usersOf(appId)
-    return groups.map((group) => ({
-      contact_group_id: group.id,
-      group_name: group.name,
-      users: users
-        .filter((user) => user.contact_group_id === group.id)
-        .map((user) => ({
-          id: user.id,
-          name: user.username,
-          alianame: user.alianame,
-          username: user.username,
-        })),
-    }))
-  })
-
-  app.get('/api/yc2/getUserList', async (request) =>
-    usersOf(subsiteOf(request)).map((user) => ({
-      user_id: user.id,
-      username: user.username,
-      alianame: user.alianame,
-      name: user.username,
-      contact_group_id: user.contact_group_id ?? '',
-      contact_group_name: user.contact_group_name ?? '',
-      phone: user.phone,
-    })),
+  app.get('/api/yc2/getUserList', async (request, reply) =>
+    sendKept(request, reply, addressBook(db, subsiteOf(request)).users),
   )
 }

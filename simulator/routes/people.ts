@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword } from '../credentials'
 import { ApiError, parseStoredIds, queryText, requireId, type PlatformContext } from '../http'
 import { visibleGroups } from '../people/groups'
+import { readDisplayName } from '../people/names'
 import { FIELD_CONTROLS, FIELD_MENUS } from '../seed-data'
 import { requireUser, type UserRow } from '../sessions'
 
@@ -60,9 +61,12 @@ function readNewUser(body: unknown): NewUser {
   if (name === '') throw new ApiError(400, '请输入有效手机号')
   if (name.length > MAX_LOGIN_NAME || !LOGIN_NAME.test(name))
     throw new ApiError(400, `手机号应为不超过 ${MAX_LOGIN_NAME} 个字符且不含空白的文本`)
-  const alianame = bodyText(record, 'alianame', '昵称').trim()
-  if (alianame === '') throw new ApiError(400, '请输入有效昵称')
-  if (alianame.length > MAX_ALIANAME) throw new ApiError(400, `昵称不能超过 ${MAX_ALIANAME} 个字符`)
+  const alianame = readDisplayName(
+    bodyText(record, 'alianame', '昵称'),
+    '昵称',
+    MAX_ALIANAME,
+    '请输入有效昵称',
+  )
   const password = bodyText(record, 'password', '密码')
   if (password.length < MIN_PASSWORD) throw new ApiError(400, '密码长度至少六位')
   if (password.length > MAX_PASSWORD) throw new ApiError(400, `密码不能超过 ${MAX_PASSWORD} 个字符`)
@@ -110,9 +114,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: PlatformContext)
     const user = requireAdmin(request)
     const appId = requireId(request, 'app_id')
     if (appId !== user.app_id) throw new ApiError(403, '不能为其他子站添加分组')
-    const name = queryText(request, 'group_name')?.trim() ?? ''
-    if (name === '') throw new ApiError(400, '组名不为空')
-    if (name.length > MAX_GROUP_NAME) throw new ApiError(400, `组名不能超过 ${MAX_GROUP_NAME} 个字符`)
+    const name = readDisplayName(queryText(request, 'group_name') ?? '', '组名', MAX_GROUP_NAME, '组名不为空')
     const result = db.prepare('INSERT INTO contact_groups (app_id, name) VALUES (?, ?)').run(appId, name)
     return ok({ group_id: Number(result.lastInsertRowid) })
   })
@@ -129,11 +131,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: PlatformContext)
     const admin = requireAdmin(request)
     const newUser = readNewUser(request.body)
     if (newUser.appId !== admin.app_id) throw new ApiError(403, '不能为其他子站添加用户')
-    // A new user may be given only station groups that the administrator can see.
-    const requested = parseStoredIds(newUser.stationGroupIds)
+    // A new user may be given only station groups that the administrator can see, each once.
+    const listed = parseStoredIds(newUser.stationGroupIds)
     const parts = newUser.stationGroupIds.split(',').map((part) => part.trim())
-    if (requested.length !== parts.length)
+    if (listed.length !== parts.length)
       throw new ApiError(400, 'station_group_ids 应为以逗号分隔的站点组编号')
+    const requested = [...new Set(listed)]
     const allowed = new Set(
       visibleGroups(db, admin.app_id, admin.station_group_ids, requested).map((g) => g.value),
     )

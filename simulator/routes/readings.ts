@@ -18,7 +18,8 @@ import {
   requireSeconds,
   requireSerial,
 } from '../readings/query'
-import { acceptsGzip, rankingReply } from '../readings/ranking-cache'
+import { sendKept } from '../kept-reply'
+import { rankingReply } from '../readings/ranking-cache'
 import { stationRegistry, type StationEntry, type StationRegistry } from '../readings/registry'
 import {
   currentValues,
@@ -126,10 +127,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
         return { path: pathOf(entry), sensor: rankSensor(entry, values, time) }
       }),
     )
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    if (!acceptsGzip(request.headers['accept-encoding'])) return ranking.json
-    const body = await ranking.gzipped()
-    return reply.header('content-encoding', 'gzip').send(body)
+    return sendKept(request, reply, ranking)
   })
 
   app.get('/api/yc2/getCurDataWZapp', async (request) => {

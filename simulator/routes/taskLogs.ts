@@ -1,17 +1,40 @@
 // Handling logs of a task with their photos, the photo upload and the log photo store.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, requireId, type PlatformContext } from '../http'
 import { requireUser } from '../sessions'
 import { bodyRecord, boundedText, idValue } from '../tasks/input'
-import { loadPhoto, PHOTO_NAME, readImageDataUrl, storeUpload, UPLOAD_BODY_LIMIT } from '../tasks/photos'
+import { PhotoDecoder } from '../tasks/photo-decoder'
+import {
+  loadPhoto,
+  photosFitForLog,
+  removeUnattachedUploads,
+  storeUpload,
+  UPLOAD_BODY_LIMIT,
+} from '../tasks/photos'
 import { findLog, requireVisibleTask, taskLogs } from '../tasks/store'
 
 const MAX_COMMENT = 2000
 const MAX_LOG_PHOTOS = 50
+const TIDY_INTERVAL_MS = 3600_000
 
 export function registerTaskLogRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx
+  const decoder = new PhotoDecoder()
+  app.addHook('onClose', () => decoder.close())
+
+  // Uploads no log took up within a day are removed: at start, then at most hourly as uploads come.
+  let tidiedAt = -Infinity
+  const tidyUploads = async (now: number) => {
+    if (now - tidiedAt < TIDY_INTERVAL_MS) return
+    tidiedAt = now
+    try {
+      await removeUnattachedUploads(db, Math.floor(now / 1000))
+    } catch (error) {
+      console.error(`simulator: removing old uploads failed: ${(error as Error).message}`)
+    }
+  }
+  void tidyUploads(ctx.now())
 
   app.get('/api/alarm/getAlarmLogs', async (request) => {
     const user = requireUser(db, request)
@@ -29,13 +52,41 @@ export function registerTaskLogRoutes(app: FastifyInstance, ctx: PlatformContext
 
   /**
    * Body `{ content: data URL, file }`. The reply is the stored name as a JSON text; the name
-   * is always the server's own, whatever the request says about the file.
+   * is always the server's own, whatever the request says about the file. The session and the
+   * declared length are checked before a byte of the body is read, and a large body is decoded
+   * on a worker thread, so that uploads do not hold up other requests.
    */
-  app.post('/api/alarm/uploadImgOrd', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-    const user = requireUser(db, request)
-    const { bytes, type } = readImageDataUrl(bodyRecord(request.body, '请求体').content)
-    const name = await storeUpload(db, user.id, bytes, type, ctx.now())
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(name))
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    )
+    const owners = new WeakMap<FastifyRequest, number>()
+    scope.post(
+      '/api/alarm/uploadImgOrd',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        onRequest: async (request, reply) => {
+          try {
+            owners.set(request, requireUser(db, request).id)
+            const declared = Number(request.headers['content-length'])
+            if (declared > UPLOAD_BODY_LIMIT) throw new ApiError(413, '请求体过大')
+          } catch (error) {
+            // The body that follows is not read; the connection goes with the refusal.
+            reply.header('connection', 'close')
+            throw error
+          }
+        },
+      },
+      async (request, reply) => {
+        const userId = owners.get(request)!
+        const { bytes, type } = await decoder.decode(request.body as Buffer)
+        const now = ctx.now()
+        const name = await storeUpload(db, userId, bytes, type, now)
+        await tidyUploads(now)
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(name))
+      },
+    )
   })
 
   /** Body `{ data: log }`; `pic` names photos already uploaded, joined by ",". */
@@ -48,10 +99,9 @@ export function registerTaskLogRoutes(app: FastifyInstance, ctx: PlatformContext
     const picText = boundedText(data.pic, 'pic', MAX_LOG_PHOTOS * 80, false)
     const names = picText === '' ? [] : picText.split(',')
     if (names.length > MAX_LOG_PHOTOS) throw new ApiError(400, `一条日志最多 ${MAX_LOG_PHOTOS} 张照片`)
-    const known = db.prepare('SELECT 1 FROM log_photos WHERE name = ?')
-    for (const name of names) {
-      if (!PHOTO_NAME.test(name) || !known.get(name)) throw new ApiError(400, '照片不存在，请重新上传')
-    }
+    // Only the author's own uploads, or photos already on this task: a photo's name read
+    // elsewhere does not make it anyone's to attach.
+    if (!photosFitForLog(db, user.id, task.id, names)) throw new ApiError(400, '照片不存在，请重新上传')
     const logId = db.transaction(() => {
       const id = Number(
         db

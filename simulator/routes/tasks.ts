@@ -37,6 +37,24 @@ function readPage(request: Parameters<typeof queryText>[0]): TaskPage {
   }
 }
 
+/** The latest deadline the client's picker offers, and so the latest taken. */
+const LATEST_DEADLINE = '2099-12-31 23:59:59'
+
+/**
+ * A deadline text as epoch seconds, null for none. It may not lie before the minute the task is
+ * published in: a deadline picked on the wheels has zero seconds, and the earliest the picker
+ * offers is the moment the screen opened.
+ */
+function readDeadline(text: string, createTime: number): number | null {
+  if (text === '') return null
+  const deadline = parseBeijingText(text)
+  if (deadline === undefined) throw new ApiError(400, 'deadline 应为 "YYYY-MM-DD HH:mm:ss" 或空')
+  if (deadline < createTime - (createTime % 60)) throw new ApiError(400, '截止日期不能早于任务的创建时间')
+  if (deadline > parseBeijingText(LATEST_DEADLINE)!)
+    throw new ApiError(400, `截止日期不能晚于 ${LATEST_DEADLINE}`)
+  return deadline
+}
+
 /** A person picked for a task: a member record with its `id`, or the bare id. */
 function personId(value: unknown, key: string): number {
   if (value !== null && typeof value === 'object' && !Array.isArray(value))
@@ -121,9 +139,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): 
       if (!memberIds.includes(id)) memberIds.push(id)
     })
 
-    const deadlineText = boundedText(data.deadline, 'deadline', 40, false).trim()
-    const deadline = deadlineText === '' ? null : parseBeijingText(deadlineText)
-    if (deadline === undefined) throw new ApiError(400, 'deadline 应为 "YYYY-MM-DD HH:mm:ss" 或空')
+    const deadline = readDeadline(boundedText(data.deadline, 'deadline', 40, false).trim(), nowSeconds())
 
     let alarmId: number | null = null
     if (data.alarm_id !== undefined && data.alarm_id !== null && data.alarm_id !== '') {

@@ -2,7 +2,7 @@
 // date-time texts in Beijing wall-clock time.
 
 import { ApiError, queryText } from '../http'
-import { BEIJING_OFFSET_SECONDS } from '../readings/time'
+import { BEIJING_OFFSET_SECONDS, beijingText } from '../readings/time'
 import type { FastifyRequest } from 'fastify'
 
 export function bodyRecord(value: unknown, what: string): Record<string, unknown> {
@@ -34,7 +34,10 @@ export function boundedText(value: unknown, key: string, maxLength: number, requ
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-/** Epoch seconds of a "YYYY-MM-DD HH:mm:ss" Beijing time; undefined when it is no such date. */
+/**
+ * Epoch seconds of a "YYYY-MM-DD HH:mm:ss" Beijing time; undefined when it is no such date, or
+ * when the seconds would not be written back as the same text (years before 1000, say).
+ */
 export function parseBeijingText(text: string): number | undefined {
   const match = DATE_TIME.exec(text)
   if (!match) return undefined
@@ -46,11 +49,13 @@ export function parseBeijingText(text: string): number | undefined {
     number,
     number,
   ]
-  const millis = Date.UTC(year, month - 1, day, hour, minute, second)
-  const d = new Date(millis)
-  if (d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59)
-    return undefined
-  return millis / 1000 - BEIJING_OFFSET_SECONDS
+  if (hour > 23 || minute > 59 || second > 59) return undefined
+  // setUTCFullYear takes years 0–99 as they are, where Date.UTC would add 1900.
+  const d = new Date(0)
+  d.setUTCFullYear(year, month - 1, day)
+  d.setUTCHours(hour, minute, second, 0)
+  const seconds = d.getTime() / 1000 - BEIJING_OFFSET_SECONDS
+  return beijingText(seconds) === text ? seconds : undefined
 }
 
 /** An optional whole-number query value within bounds, with its default when absent or empty. */

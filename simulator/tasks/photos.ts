@@ -1,88 +1,131 @@
-// The handling-log photo store: what an upload must be, the names the server gives, where the
-// files live, and the small pictures drawn for the seeded logs.
+// The handling-log photo store: the names the server gives, where the files live, how an
+// upload reaches its file, what is cleared away, and the small pictures drawn for the seeded
+// logs. What an upload must be is in photo-decode.mjs.
+//
+// A photo is readable by its address alone (an <img> cannot send the token), so its name is the
+// secret: every name, seeded ones too, holds 128 random bits.
 
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { PlatformDb } from '../db'
-import { ApiError } from '../http'
 import { stationPhotoPng } from '../readings/photos'
+import { MAX_PHOTO_BYTES, type ImageType } from './photo-decode.mjs'
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
+export { MAX_PHOTO_BYTES }
 /** Room for the largest photo as Base64 text inside its JSON record. */
 export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 64 * 1024
 export const SEEDED_PHOTO_WIDTH = 320
 export const SEEDED_PHOTO_HEIGHT = 240
+/** An upload that no log took up within this time is removed. */
+export const UNATTACHED_PHOTO_TTL_SECONDS = 24 * 3600
 
 /** A stored name is one path segment of plain characters: it can never reach another file. */
 export const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.(?:png|jpg|webp)$/
 
-interface ImageType {
-  mediaType: string
-  extension: string
-}
+/** A fresh stored name: 32 random hex digits and the extension. */
+export const newPhotoName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`
 
-/** The image type the bytes themselves announce, whatever the upload claimed. */
-export function sniffImage(bytes: Buffer): ImageType | undefined {
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return { mediaType: 'image/png', extension: 'png' }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return { mediaType: 'image/jpeg', extension: 'jpg' }
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  )
-    return { mediaType: 'image/webp', extension: 'webp' }
-  return undefined
-}
+const memoryDirs = new WeakMap<PlatformDb, string>()
 
-const DATA_URL = /^data:([A-Za-z0-9.+-]+\/[A-Za-z0-9.+-]+)?((?:;[A-Za-z0-9.+=-]+)*);base64,/
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-/** The picture inside a data URL, checked to be a JPEG, PNG or WebP of at most 10 MB. */
-export function readImageDataUrl(content: unknown): { bytes: Buffer; type: ImageType } {
-  if (typeof content !== 'string') throw new ApiError(400, 'content 应为图片的 data URL')
-  const header = DATA_URL.exec(content.slice(0, 200))
-  if (!header) throw new ApiError(400, 'content 应为 Base64 编码的 data URL')
-  const base64 = content.slice(header[0].length).replace(/\s+/g, '')
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new ApiError(400, '图片的 Base64 编码无效')
-  if ((base64.length / 4) * 3 - (base64.match(/=+$/)?.[0].length ?? 0) > MAX_PHOTO_BYTES)
-    throw new ApiError(413, '图片不能超过 10 MB')
-  const bytes = Buffer.from(base64, 'base64')
-  if (bytes.length === 0) throw new ApiError(400, '图片为空')
-  const type = sniffImage(bytes)
-  if (!type) throw new ApiError(415, '只接受 JPEG、PNG 或 WebP 图片')
-  return { bytes, type }
-}
-
-/** Where uploaded photos are written: beside the store's file, or in the temp folder for one in memory. */
+/** Where uploaded photos are written: beside the store's file, or a folder of its own for one in memory. */
 export function logPhotoDir(db: PlatformDb): string {
   const file = db.name
-  if (file === '' || file === ':memory:') return join(tmpdir(), 'platform-log-photos')
-  return join(dirname(file), 'log-photos')
+  if (file !== '' && file !== ':memory:') return join(dirname(file), 'log-photos')
+  let dir = memoryDirs.get(db)
+  if (!dir) memoryDirs.set(db, (dir = mkdtempSync(join(tmpdir(), 'platform-log-photos-'))))
+  return dir
 }
 
-/** Writes an upload under a fresh random name and records it; returns the name. */
+/**
+ * Writes an upload under a fresh random name and records it; returns the name. The bytes go to
+ * a temporary file first; it takes its name in the same step as the row is written, so that a
+ * crash leaves at worst a file without a row, which the next start clears away.
+ */
 export async function storeUpload(
   db: PlatformDb,
   userId: number,
   bytes: Buffer,
   type: ImageType,
   now: number,
-) {
-  const name = `${randomBytes(16).toString('hex')}.${type.extension}`
+): Promise<string> {
+  const name = newPhotoName(type.extension)
   const dir = logPhotoDir(db)
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  db.prepare(
-    'INSERT INTO log_photos (name, user_id, media_type, size, created_at, seeded) VALUES (?, ?, ?, ?, ?, 0)',
-  ).run(name, userId, type.mediaType, bytes.length, Math.floor(now / 1000))
+  mkdirSync(dir, { recursive: true })
+  const temporary = join(dir, `.${randomBytes(8).toString('hex')}.part`)
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' })
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO log_photos (name, user_id, media_type, size, created_at, seeded) VALUES (?, ?, ?, ?, ?, 0)',
+      ).run(name, userId, type.mediaType, bytes.length, Math.floor(now / 1000))
+      renameSync(temporary, join(dir, name))
+    })()
+  } catch (error) {
+    await rm(temporary, { force: true })
+    throw error
+  }
   return name
+}
+
+/**
+ * Clears the folder of what no row accounts for: temporary files of uploads cut short and
+ * files whose row was never written. Run at start, before any upload.
+ */
+export function sweepPhotoFolder(db: PlatformDb): void {
+  const dir = logPhotoDir(db)
+  let files: string[]
+  try {
+    files = readdirSync(dir)
+  } catch {
+    return
+  }
+  const known = db.prepare('SELECT 1 FROM log_photos WHERE name = ? AND seeded = 0')
+  for (const file of files) {
+    if (!PHOTO_NAME.test(file) || !known.get(file)) rmSync(join(dir, file), { force: true, recursive: true })
+  }
+}
+
+/** Empties the folder: the store was rebuilt, and no uploaded photo is on file any more. */
+export function clearPhotoFolder(db: PlatformDb): void {
+  rmSync(logPhotoDir(db), { recursive: true, force: true })
+}
+
+/** Removes the uploads older than a day that no log took up, rows and files. */
+export async function removeUnattachedUploads(db: PlatformDb, nowSeconds: number): Promise<number> {
+  const names = db
+    .prepare(
+      `DELETE FROM log_photos
+       WHERE seeded = 0 AND created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM task_log_photos t WHERE t.name = log_photos.name)
+       RETURNING name`,
+    )
+    .all(nowSeconds - UNATTACHED_PHOTO_TTL_SECONDS) as { name: string }[]
+  const dir = logPhotoDir(db)
+  await Promise.all(names.map(({ name }) => rm(join(dir, name), { force: true })))
+  return names.length
+}
+
+/**
+ * Whether `userId` may put all of `names` into a log of task `taskId`: photos the user uploaded,
+ * and photos already on a log of that task.
+ */
+export function photosFitForLog(
+  db: PlatformDb,
+  userId: number,
+  taskId: number,
+  names: readonly string[],
+): boolean {
+  const fit = db.prepare(
+    `SELECT 1 FROM log_photos p
+     WHERE p.name = @name
+       AND (p.user_id = @user
+            OR EXISTS (SELECT 1 FROM task_log_photos t JOIN task_logs l ON l.id = t.log_id
+                       WHERE t.name = p.name AND l.task_id = @task))`,
+  )
+  return names.every((name) => PHOTO_NAME.test(name) && fit.get({ name, user: userId, task: taskId }))
 }
 
 /** The stored photo `name` with its media type, or undefined for a name not on file. */

@@ -69,6 +69,7 @@ CREATE TABLE IF NOT EXISTS task_log_photos (
   name TEXT NOT NULL REFERENCES log_photos(name),
   PRIMARY KEY (log_id, position)
 );
+CREATE INDEX IF NOT EXISTS task_log_photos_name ON task_log_photos(name);
 `
 
 export function createTaskTables(db: PlatformDb): void {

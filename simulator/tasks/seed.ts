@@ -1,12 +1,14 @@
 // Seeded work orders: some forty tasks published by the two managers wangli and sunlina, with
 // the field worker zhaogang in charge of many and a member of others, in every status, with
-// their status changes, handling logs and photos. Deterministic for a given seed day.
+// their status changes, handling logs and photos. Deterministic for a given seed day, but for the
+// photos' names, which are random like an upload's.
 
 import type { PlatformDb } from '../db'
 import { createRandom, type Random } from '../random'
 import { DISTRICTS } from '../seed-data'
 import { beijingDay, dayStartSeconds, DAY, HOUR, MINUTE } from '../readings/time'
 import { seedAlarmIds } from './alarmLink'
+import { newPhotoName } from './photos'
 
 const WANGLI = 2
 const ZHAOGANG = 3
@@ -26,7 +28,8 @@ export interface TaskSeedRecord {
   status: number
   alarm_id: number | null
   changes: { user_id: number; status: number; time: number }[]
-  logs: { id: number; user_id: number; comment: string; time: number; photos: string[] }[]
+  /** `photoCount` photos each; their names are drawn at random when they are written. */
+  logs: { id: number; user_id: number; comment: string; time: number; photoCount: number }[]
 }
 
 const JOBS = [
@@ -115,7 +118,7 @@ export function buildTaskSeed(anchor: number, alarmIds: readonly number[]): Task
           user_id: authors[random.int(0, authors.length - 1)]!,
           comment: LOG_TEXTS[random.int(0, LOG_TEXTS.length - 1)]!,
           time,
-          photos: Array.from({ length: photoCount }, (_, k) => `seed-log${id}-${k + 1}.png`),
+          photoCount,
         })
       }
     }
@@ -162,7 +165,8 @@ export function seedTasks(db: PlatformDb, appId: number, nowSeconds = Math.floor
     for (const change of changes) insertChange.run(task.id, change.user_id, change.status, change.time)
     for (const log of logs) {
       insertLog.run(log.id, task.id, log.user_id, log.comment, log.time)
-      log.photos.forEach((name, position) => {
+      // As unguessable as an upload's: a photo's address is all it takes to read it.
+      Array.from({ length: log.photoCount }, () => newPhotoName('png')).forEach((name, position) => {
         insertPhoto.run(name, log.user_id, log.time)
         attachPhoto.run(log.id, position, name)
       })
