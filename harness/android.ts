@@ -88,6 +88,8 @@ export interface PhoneSetup {
   photo?: Uint8Array
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
+  /** Items already in the app's SharedPreferences. */
+  preferences?: Record<string, string>
 }
 
 // ——— The scripts Capacitor's Android bridge injects at document start ———
@@ -296,6 +298,7 @@ export class AndroidPhone {
     this.registrationAnswers = [...(setup.registrationIds ?? ['1a0018970a8b5c2f'])]
     this.launchNotification = setup.launchNotification
     for (const [key, value] of Object.entries(setup.secureItems ?? {})) this.secureItems.set(key, value)
+    for (const [key, value] of Object.entries(setup.preferences ?? {})) this.preferences.set(key, value)
   }
 
   /** Installs the web view's server and bridge on the page; then `launch()` opens the app. */
