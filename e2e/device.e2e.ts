@@ -214,6 +214,14 @@ describe('on the phone', () => {
       // It stays: nothing replaces it once it is shown.
       await page.waitForTimeout(delay + 500)
       expect(hashRoute(page)).toBe(target)
+      // The push service starts and switches debug logging on before the alias is set.
+      await expect
+        .poll(() => android.callsTo('JPushPlugin').filter((call) => call.method !== 'getRegistrationID'))
+        .toEqual([
+          { method: 'init', options: [] },
+          { method: 'setDebugMode', options: [true] },
+          { method: 'setAlias', options: [{ sequence: 1, alias: expect.any(String) }] },
+        ])
       await android.pressBack()
       await atHome(page)
       expectAllAnswered(android)
@@ -338,5 +346,33 @@ describe('on the phone', () => {
     expect(android.callsTo('Filesystem')).toEqual([{ method: 'requestPermissions', options: {} }])
     expect(await page.getByRole('dialog').count()).toBe(0)
     expectAllAnswered(android)
+  })
+})
+
+describe('release settings', () => {
+  async function configuration(development: boolean) {
+    const saved = process.env.CAP_DEV
+    if (development) process.env.CAP_DEV = '1'
+    else delete process.env.CAP_DEV
+    try {
+      // A fresh copy of the module for each reading: it reads CAP_DEV once, when loaded.
+      const { default: config } = (await import(
+        `../capacitor.config.ts?${development ? 'development' : 'release'}`
+      )) as typeof import('../capacitor.config')
+      return config
+    } finally {
+      if (saved === undefined) delete process.env.CAP_DEV
+      else process.env.CAP_DEV = saved
+    }
+  }
+
+  test('a release allows no clear-text traffic, no mixed content and no web-view debugging', async () => {
+    const release = await configuration(false)
+    expect(release.server).toMatchObject({ androidScheme: 'https', cleartext: false, allowNavigation: [] })
+    expect(release.android).toMatchObject({ allowMixedContent: false, webContentsDebuggingEnabled: false })
+    // Only a development sync opens them.
+    const development = await configuration(true)
+    expect(development.server?.cleartext).toBe(true)
+    expect(development.android?.allowMixedContent).toBe(true)
   })
 })
