@@ -3,7 +3,7 @@
 // check names the exact calls it expects, so a call that goes missing, changes its options or
 // its order fails it.
 
-import { describe, expect } from 'vitest'
+import { describe, expect, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
@@ -356,9 +356,8 @@ describe('release settings', () => {
     else delete process.env.CAP_DEV
     try {
       // A fresh copy of the module for each reading: it reads CAP_DEV once, when loaded.
-      const { default: config } = (await import(
-        `../capacitor.config.ts?${development ? 'development' : 'release'}`
-      )) as typeof import('../capacitor.config')
+      vi.resetModules()
+      const { default: config } = await import('../capacitor.config')
       return config
     } finally {
       if (saved === undefined) delete process.env.CAP_DEV
