@@ -7,6 +7,7 @@ import { login, type LoginRecord } from '@/api/session'
 import { useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
+import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
 
 type SessionRouter = Pick<Router, 'push' | 'replace'>
@@ -35,12 +36,14 @@ export function applyStoredToken(): boolean {
 
 /**
  * The session check: on its reply the current route is replaced by home or by login, before
- * the store commits the session user.
+ * the store commits the session user. Once home is in place, a tapped notification that
+ * waited for it opens on top.
  */
 export function checkSession(): Promise<SessionOutcome> {
   const router = navigation()
   return useAppStore().dispatch.getSession((outcome) => {
-    void router.replace({ name: outcome === 'home' ? 'mainFunc' : 'login' })
+    const placed = router.replace({ name: outcome === 'home' ? 'mainFunc' : 'login' })
+    if (outcome === 'home') placed.then(homePlaced, homePlaced)
   })
 }
 

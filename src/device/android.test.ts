@@ -14,6 +14,37 @@ function xml(path: string): Document {
 }
 
 const manifest = () => xml('app/src/main/AndroidManifest.xml')
+const nodeModules = join(androidDir, '../node_modules/')
+
+function parse(path: string): Document {
+  return new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml')
+}
+
+const permissionNames = (document: Document, removed: boolean) =>
+  [...document.getElementsByTagName('uses-permission')]
+    .filter((element) => (attr(element, 'tools:node') === 'remove') === removed)
+    .map((element) => attr(element, 'name')!)
+
+/** The permissions the plugins bring into the merged manifest: the push plugin's and Capacitor's. */
+function pluginPermissions(): string[] {
+  const cordova = ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'].flatMap((name) =>
+    permissionNames(parse(`${nodeModules}${name}/plugin.xml`), false).map((permission) =>
+      permission.replace('$PACKAGE_NAME', '${applicationId}'),
+    ),
+  )
+  const capacitor = [
+    '@capacitor/app',
+    '@capacitor/app-launcher',
+    '@capacitor/camera',
+    '@capacitor/filesystem',
+    '@capacitor/network',
+    '@capacitor/preferences',
+    '@aparajita/capacitor-secure-storage',
+  ].flatMap((name) =>
+    permissionNames(parse(`${nodeModules}${name}/android/src/main/AndroidManifest.xml`), false),
+  )
+  return [...cordova, ...capacitor]
+}
 /** An attribute by its prefixed name, `android:` unless given. */
 const attr = (element: Element | null | undefined, name: string) =>
   element?.getAttribute(name.includes(':') ? name : `android:${name}`) ?? null
@@ -69,5 +100,61 @@ describe('Android project', () => {
       encoding: 'utf8',
     })
     expect(ignored.trim()).toBe('push.properties')
+  })
+
+  it('removes what the push plugin declares but nothing here uses; what stays is the list the README gives', () => {
+    const removed = permissionNames(manifest(), true)
+    const declared = pluginPermissions()
+    // Each removal names a permission a plugin really declares.
+    for (const permission of removed) expect(declared, permission).toContain(permission)
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.QUERY_ALL_PACKAGES',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.READ_PHONE_STATE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.GET_TASKS',
+        'android.permission.MOUNT_UNMOUNT_FILESYSTEMS',
+      ]),
+    )
+    const merged = new Set(
+      [...declared, ...permissionNames(manifest(), false)].filter((p) => !removed.includes(p)),
+    )
+    expect([...merged].sort()).toEqual([
+      '${applicationId}.permission.JPUSH_MESSAGE',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_USER_PRESENT',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ])
+    // The app's own limits on public storage win over the plugin's unlimited declarations.
+    for (const [name, max] of [
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+    ]) {
+      const element = [...manifest().getElementsByTagName('uses-permission')].find(
+        (e) => attr(e, 'name') === name,
+      )
+      expect(attr(element, 'maxSdkVersion'), name).toBe(max)
+      expect(attr(element, 'tools:replace'), name).toBe('android:maxSdkVersion')
+    }
+  })
+
+  it('drops the push daemon service and closes the push download provider to other apps', () => {
+    const components = (tag: string) => [...manifest().getElementsByTagName(tag)]
+    const daemon = components('service').find(
+      (e) => attr(e, 'name') === 'cn.jpush.android.service.DaemonService',
+    )
+    expect(attr(daemon, 'tools:node')).toBe('remove')
+    const download = components('provider').find(
+      (e) => attr(e, 'name') === 'cn.jpush.android.service.DownloadProvider',
+    )
+    expect(attr(download, 'exported')).toBe('false')
+    expect(attr(download, 'tools:replace')).toBe('android:exported')
   })
 })

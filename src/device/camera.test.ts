@@ -1,27 +1,47 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Camera } from '@capacitor/camera'
 import { takePicture } from './camera'
 
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: vi.fn() },
-  CameraResultType: { DataUrl: 'dataUrl' },
+  CameraResultType: { Uri: 'uri' },
   CameraSource: { Prompt: 'PROMPT' },
 }))
 
+const webPath = 'https://localhost/_capacitor_file_/storage/emulated/0/Pictures/JPEG_1.jpg'
+const jpegStart = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])
+
+/** The web view's file server, answering `webPath` with `body` in two slices. */
+function fileServer(body: Uint8Array, headers: Record<string, string> = {}, status = 200) {
+  return vi.fn(async (address: string) => {
+    expect(address).toBe(webPath)
+    const half = Math.floor(body.length / 2)
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(body.slice(0, half))
+        controller.enqueue(body.slice(half))
+        controller.close()
+      },
+    })
+    return new Response(stream, { status, headers })
+  })
+}
+
 beforeEach(() => vi.mocked(Camera.getPhoto).mockReset())
+afterEach(() => vi.unstubAllGlobals())
 
 describe('takePicture', () => {
-  it("hands over the plugin's data URL as a file of the same bytes and type", async () => {
-    vi.mocked(Camera.getPhoto).mockResolvedValue({
-      dataUrl: 'data:image/jpeg;base64,/9j/4AAQ',
-      format: 'jpeg',
-      saved: false,
-    })
+  it('asks for a file and hands over its bytes, typed by the server or else the format', async () => {
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ webPath, format: 'jpeg', saved: false })
+    vi.stubGlobal('fetch', fileServer(jpegStart))
     const picture = await takePicture()
+    expect(vi.mocked(Camera.getPhoto).mock.calls[0]![0]).toMatchObject({ resultType: 'uri' })
     expect(picture?.type).toBe('image/jpeg')
-    expect(new Uint8Array(await picture!.arrayBuffer())).toEqual(
-      Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-    )
+    expect(new Uint8Array(await picture!.arrayBuffer())).toEqual(jpegStart)
+
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ webPath, format: 'jpeg', saved: false })
+    vi.stubGlobal('fetch', fileServer(jpegStart, { 'content-type': 'image/png' }))
+    expect((await takePicture())?.type).toBe('image/png')
   })
 
   it('gives nothing when the chooser is closed or hands over no picture', async () => {
@@ -31,14 +51,11 @@ describe('takePicture', () => {
     await expect(takePicture()).resolves.toBeUndefined()
   })
 
-  it('fails for a plugin error or a picture that is not Base64', async () => {
+  it('fails for a plugin error or a file that cannot be read', async () => {
     vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('camera unavailable'))
     await expect(takePicture()).rejects.toThrow('camera unavailable')
-    vi.mocked(Camera.getPhoto).mockResolvedValueOnce({
-      dataUrl: 'data:image/jpeg,raw',
-      format: 'jpeg',
-      saved: false,
-    })
-    await expect(takePicture()).rejects.toThrow()
+    vi.mocked(Camera.getPhoto).mockResolvedValueOnce({ webPath, format: 'jpeg', saved: false })
+    vi.stubGlobal('fetch', fileServer(new Uint8Array(), {}, 404))
+    await expect(takePicture()).rejects.toThrow('HTTP 404')
   })
 })

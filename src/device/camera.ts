@@ -1,10 +1,10 @@
 // The picture chooser of the handling log. On a phone the native camera plugin offers the
 // camera or the gallery; in a browser the screen offers Vant's file uploader instead. Either
-// way the screen receives one picture as a file: the plugin's data URL is turned into one a
-// slice at a time, so it takes the same upload and display path as a chosen file.
+// way the screen receives one picture as a file. The plugin hands over the file's address
+// only: its bytes are read through the web view's own file server a slice at a time, so a
+// large photo never crosses the native bridge as one message.
 
 import { Capacitor } from '@capacitor/core'
-import { dataUrlToBlob } from '@/api/dataUrl'
 
 /** True where the native chooser is used: inside the native app. */
 export function hasNativeCamera(): boolean {
@@ -15,10 +15,10 @@ export function hasNativeCamera(): boolean {
 export async function takePicture(): Promise<Blob | undefined> {
   // Loaded on first use, so no screen but the handling log ever loads the plugin.
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
-  let dataUrl: string | undefined
+  let photo: { webPath?: string; format?: string }
   try {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.DataUrl,
+    photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
       source: CameraSource.Prompt,
       quality: 90,
       promptLabelHeader: '上传照片',
@@ -26,12 +26,31 @@ export async function takePicture(): Promise<Blob | undefined> {
       promptLabelPhoto: '从相册选择',
       promptLabelPicture: '拍照',
     })
-    dataUrl = photo.dataUrl
   } catch (error) {
     if (isCancel(error)) return undefined
     throw error
   }
-  return dataUrl ? dataUrlToBlob(dataUrl) : undefined
+  return photo.webPath ? readPicture(photo.webPath, photo.format) : undefined
+}
+
+/**
+ * The file at `webPath` (the web view's address of the picture), read slice by slice from
+ * the response body. Its type is the server's image type, else the plugin's format.
+ */
+export async function readPicture(webPath: string, format = 'jpeg'): Promise<Blob> {
+  const response = await fetch(webPath)
+  if (!response.ok) throw new Error(`the picture could not be read: HTTP ${response.status}`)
+  const served = response.headers.get('content-type') ?? ''
+  const type = served.startsWith('image/') ? served : `image/${format}`
+  if (!response.body) return new Blob([await response.arrayBuffer()], { type })
+  const slices: Uint8Array<ArrayBuffer>[] = []
+  const reader = response.body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    slices.push(value)
+  }
+  return new Blob(slices, { type })
 }
 
 /** The plugin rejects with a "cancelled" message when the user backs out of the chooser. */

@@ -35,6 +35,6 @@ export function createCapacitorDevice(): Device | undefined {
       const { completed } = await AppLauncher.openUrl({ url: address })
       if (!completed) throw new Error(`no app on this phone opens ${address}`)
     },
-    push: createPushService(Capacitor.getPlatform()),
+    push: createPushService(),
   }
 }

@@ -12,8 +12,8 @@ export interface PushFields {
 
 /** A push service with aliases and request sequence numbers. */
 export interface PushService {
-  init(): Promise<void>
-  setDebugMode(enabled: boolean): Promise<void>
+  /** Starts the service and switches its debug logging on or off; alias requests wait for both. */
+  init(debug: boolean): Promise<void>
   /** The registration id; empty while the service has none yet. */
   registrationId(): Promise<string>
   setAlias(alias: string, sequence: number): Promise<unknown>

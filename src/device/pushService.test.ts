@@ -35,7 +35,7 @@ type NativeCallback =
  * The web view as the vendor's plugin sees it: its own www/JPushPlugin.js, run as Cordova runs
  * it, over a stand-in of Cordova's bridge that answers as the plugin's Android side does.
  */
-function webView() {
+function webView(platform = 'android') {
   const calls: { action: string; args: unknown[] }[] = []
   const pending = new Map<number, { success: (r: unknown) => void; failure: (e: unknown) => void }>()
   const native = { registrationId: '' }
@@ -61,7 +61,12 @@ function webView() {
       document.dispatchEvent(Object.assign(new Event(type), data))
     },
   }
-  const host = { cordova, document } as PushHost & { window?: unknown; plugins?: Record<string, unknown> }
+  // cordova-plugin-device's record, set before device-ready.
+  const device = { platform: platform === 'ios' ? 'iOS' : 'Android' }
+  const host = { cordova, document, device } as PushHost & {
+    window?: unknown
+    plugins?: Record<string, unknown>
+  }
   host.window = host
   // Free names in the plugin (`cordova`, `device`, `window`) resolve on the host first.
   const module = { exports: undefined as unknown }
@@ -94,23 +99,22 @@ describe('push adapter over the vendor plugin', () => {
     ['android', 'init'],
     ['ios', 'initial'],
   ])('on %s nothing reaches the plugin before device-ready; then init sends %s', async (platform, action) => {
-    const view = webView()
-    const push = createPushService(platform, view.host)
-    const init = push.init()
+    const view = webView(platform)
+    const push = createPushService(view.host)
+    const init = push.init(true)
     await settle()
     expect(view.calls).toEqual([])
 
     view.deviceReady()
     await init
-    expect(view.actions()).toEqual([action])
-    await push.setDebugMode(true)
+    expect(view.actions()[0]).toBe(action)
     if (platform === 'android') expect(view.calls[1]).toEqual({ action: 'setDebugMode', args: [true] })
     else expect(view.actions()[1]).toBe('setDebugModeFromIos')
   })
 
   it('reads the registration id the plugin answers, empty while it has none', async () => {
     const view = webView()
-    const push = createPushService('android', view.host)
+    const push = createPushService(view.host)
     view.deviceReady()
     await expect(push.registrationId()).resolves.toBe('')
     view.native.registrationId = '1a0018970a8b5c2f'
@@ -119,16 +123,17 @@ describe('push adapter over the vendor plugin', () => {
 
   it('sends alias requests with their sequence once the service is initialised, and reads the answers', async () => {
     const view = webView()
-    const push = createPushService('android', view.host)
+    const push = createPushService(view.host)
     const set = push.setAlias('42', 1)
     view.deviceReady()
     await settle()
     expect(view.actions()).toEqual([])
 
-    void push.init()
+    void push.init(true)
     await settle()
     expect(view.calls).toEqual([
       { action: 'init', args: [] },
+      { action: 'setDebugMode', args: [true] },
       { action: 'setAlias', args: [{ sequence: 1, alias: '42' }] },
     ])
     view.answerAlias(1, { ok: true, alias: '42' })
@@ -136,7 +141,7 @@ describe('push adapter over the vendor plugin', () => {
 
     const removed = push.deleteAlias(1)
     await settle()
-    expect(view.calls[2]).toEqual({ action: 'deleteAlias', args: [{ sequence: 1 }] })
+    expect(view.calls[3]).toEqual({ action: 'deleteAlias', args: [{ sequence: 1 }] })
     view.answerAlias(1, { ok: false, code: 6002 })
     await expect(removed).rejects.toThrow('code 6002')
   })
@@ -145,17 +150,18 @@ describe('push adapter over the vendor plugin', () => {
     ['ios', ['setBadge', 'setApplicationIconBadgeNumber']],
     ['android', []],
   ])('the badge on %s reaches: %j', async (platform, actions) => {
-    const view = webView()
-    const push = createPushService(platform, view.host)
+    const view = webView(platform)
+    const push = createPushService(view.host)
     view.deviceReady()
-    await push.init()
+    await push.init(false)
     await push.setBadge(0)
-    expect(view.calls.slice(1)).toEqual(actions.map((action) => ({ action, args: [0] })))
+    // After the start and its debug switch.
+    expect(view.calls.slice(2)).toEqual(actions.map((action) => ({ action, args: [0] })))
   })
 
   it('hands the custom fields of a tapped notification to the listener; received ones are passed on', async () => {
     const view = webView()
-    const push = createPushService('android', view.host)
+    const push = createPushService(view.host)
     const opened = vi.fn()
     const received = vi.fn()
     const message = vi.fn()
@@ -189,9 +195,9 @@ describe('push adapter over the vendor plugin', () => {
   it('with Cordova but without the plugin, every call fails once the device is ready', async () => {
     const view = webView()
     delete view.host.JPush
-    const push = createPushService('android', view.host)
+    const push = createPushService(view.host)
     const alias = push.setAlias('42', 1)
-    const init = push.init()
+    const init = push.init(true)
     view.deviceReady()
     await expect(init).rejects.toThrow('push service absent')
     await expect(alias).rejects.toThrow('push service absent')
@@ -200,9 +206,9 @@ describe('push adapter over the vendor plugin', () => {
 
   it('without a Cordova runtime the service is inactive and nothing reaches a plugin', async () => {
     const view = webView()
-    const push = createPushService('android', { ...view.host, cordova: undefined })
+    const push = createPushService({ ...view.host, cordova: undefined })
     view.deviceReady()
-    await expect(push.init()).rejects.toThrow('push service absent')
+    await expect(push.init(true)).rejects.toThrow('push service absent')
     await expect(push.setAlias('42', 1)).rejects.toThrow('push service absent')
     expect(() => push.onNotificationOpened(() => {})).not.toThrow()
     expect(view.calls).toEqual([])

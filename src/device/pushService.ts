@@ -42,8 +42,6 @@ export interface JPushPlugin {
 export interface PushHost {
   JPush?: JPushPlugin
   cordova?: unknown
-  /** Cordova's device record; the plugin reads `device.platform` on every call. */
-  device?: { platform?: string }
   document: Pick<Document, 'addEventListener'>
 }
 
@@ -100,7 +98,6 @@ function inactivePush(): PushService {
   const noListener = (event: string) => console.info(`push service absent: no ${event} events`)
   return {
     init: () => absent('init'),
-    setDebugMode: () => absent('setDebugMode'),
     registrationId: () => absent('getRegistrationID'),
     setAlias: () => absent('setAlias'),
     deleteAlias: () => absent('deleteAlias'),
@@ -111,9 +108,6 @@ function inactivePush(): PushService {
   }
 }
 
-/** Cordova's own names of the platforms, as the plugin compares them. */
-const CORDOVA_PLATFORM: Record<string, string> = { android: 'Android', ios: 'iOS' }
-
 /** The native side refuses with `{sequence, code}`, or with a text when the request is malformed. */
 function aliasRefused(error: AliasResult | string): Error {
   const reason = typeof error === 'string' ? error : `code ${String(error?.code)}`
@@ -121,13 +115,10 @@ function aliasRefused(error: AliasResult | string): Error {
 }
 
 /**
- * The push service on `platform` ("android", "ios"). The plugin is looked up once Cordova
- * reports device-ready, when its modules are loaded.
+ * The push service of the web view `host`. The plugin is looked up once Cordova reports
+ * device-ready, when its modules are loaded.
  */
-export function createPushService(
-  platform: string,
-  host: PushHost = globalThis as unknown as PushHost,
-): PushService {
+export function createPushService(host: PushHost = globalThis as unknown as PushHost): PushService {
   if (host.cordova === undefined) return inactivePush()
 
   const plugin = new Promise<JPushPlugin>((resolve, reject) => {
@@ -138,9 +129,8 @@ export function createPushService(
         reject(new Error('push service absent'))
         return
       }
-      // The plugin depends on cordova-plugin-device for `device.platform`; without that
-      // plugin in the app, its calls would fail on the missing global.
-      host.device ??= { platform: CORDOVA_PLATFORM[platform] ?? platform }
+      // The plugin reads `device.platform` on every call: cordova-plugin-device, which it
+      // declares, sets it before device-ready.
       resolve(found)
     })
   })
@@ -148,7 +138,8 @@ export function createPushService(
   plugin.catch(() => {})
 
   // The service takes alias requests only once it is initialised; the session check may ask
-  // for the alias before device-ready has got that far, so alias requests wait for init.
+  // for the alias before device-ready has got that far, so alias requests wait for init and
+  // its debug switch, which reach the plugin first.
   let initialised: (outcome: Promise<JPushPlugin>) => void = () => {}
   const ready = new Promise<JPushPlugin>((resolve) => (initialised = resolve))
   ready.catch(() => {})
@@ -171,15 +162,15 @@ export function createPushService(
     host.document.addEventListener(event, listener)
 
   return {
-    init: () => {
+    init: (debug) => {
       const outcome = plugin.then((jpush) => {
         jpush.init()
+        jpush.setDebugMode(debug)
         return jpush
       })
       initialised(outcome)
       return outcome.then(() => undefined)
     },
-    setDebugMode: async (enable) => (await plugin).setDebugMode(enable),
     registrationId: async () => {
       const jpush = await plugin
       return new Promise<string>((resolve) =>

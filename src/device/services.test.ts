@@ -8,6 +8,7 @@ import type { Device, PushFields, PushService } from './device'
 import { deviceAbsent, deviceLoading, deviceReady } from './device'
 import { bindDeviceServices } from './services'
 import { deletePushAlias, setPushAlias } from './push'
+import { homePlaced } from './launch'
 
 const mocked = vi.hoisted(() => ({ device: undefined as unknown }))
 vi.mock('./capacitor', () => ({ createCapacitorDevice: () => mocked.device }))
@@ -15,8 +16,7 @@ vi.mock('./capacitor', () => ({ createCapacitorDevice: () => mocked.device }))
 function fakePush(overrides: Partial<PushService> = {}) {
   let opened: ((fields: PushFields, notification: unknown) => void) | undefined
   return {
-    init: vi.fn(async () => {}),
-    setDebugMode: vi.fn(async () => {}),
+    init: vi.fn(async (_debug: boolean) => {}),
     registrationId: vi.fn(async () => 'reg-1'),
     setAlias: vi.fn(async () => ({ sequence: 1 })),
     deleteAlias: vi.fn(async () => ({ sequence: 1 })),
@@ -145,6 +145,9 @@ describe('back key', () => {
 })
 
 describe('opened notification', () => {
+  // The app is running: a session check has placed home.
+  beforeEach(() => homePlaced())
+
   it.each<[PushFields, string, Record<string, string>]>([
     [{ msg_type: 'alarm', detail_id: '12' }, 'detail', { id: '12' }],
     [{ msg_type: 'task', detail_id: '5' }, 'taskDetail', { task_id: '5' }],
@@ -205,8 +208,7 @@ describe('push start-up', () => {
     const push = fakePush()
     await bound('/', fakeDevice({ platform }, push))
     await settle()
-    expect(push.init).toHaveBeenCalled()
-    expect(push.setDebugMode).toHaveBeenCalledWith(true)
+    expect(push.init).toHaveBeenCalledWith(true)
     if (cleared) expect(push.setBadge).toHaveBeenCalledWith(0)
     else expect(push.setBadge).not.toHaveBeenCalled()
   })
@@ -217,7 +219,6 @@ describe('push start-up', () => {
     await bound('/', fakeDevice({ platform: 'ios' }, push))
     await vi.advanceTimersByTimeAsync(3000)
     expect(warn).toHaveBeenCalledWith('push could not be initialised', expect.any(Error))
-    expect(push.setDebugMode).not.toHaveBeenCalled()
     expect(push.registrationId).not.toHaveBeenCalled()
     expect(push.setBadge).not.toHaveBeenCalled()
     expect(push.onNotificationOpened).toHaveBeenCalled()
@@ -285,8 +286,12 @@ describe('device ready', () => {
     vi.resetModules()
     const device = fakeDevice()
     mocked.device = device
-    const [entry, registry] = await Promise.all([import('./index'), import('./device')])
-    return { device, entry, registry }
+    const [entry, registry, launch] = await Promise.all([
+      import('./index'),
+      import('./device'),
+      import('./launch'),
+    ])
+    return { device, entry, registry, launch }
   }
 
   it('binds the services when the root view subscribes before the device is ready', async () => {
@@ -305,7 +310,8 @@ describe('device ready', () => {
   })
 
   it('the back key and opened notifications navigate with the router given at start', async () => {
-    const { device, entry } = await freshModules()
+    const { device, entry, launch } = await freshModules()
+    launch.homePlaced()
     const router = testRouter()
     await router.push('/')
     await router.push({ name: 'rank' })
@@ -318,6 +324,25 @@ describe('device ready', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mainFunc'))
     device.push.open({ msg_type: 'task', detail_id: '5' })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/taskDetail/5'))
+  })
+
+  it('a notification opened before a session check has placed home waits for it, then opens on top', async () => {
+    const { device, entry, launch } = await freshModules()
+    const router = testRouter()
+    await router.push('/login')
+    entry.startDeviceServices(router)
+    entry.onDeviceReady()
+    await vi.waitFor(() => expect(device.push.onNotificationOpened).toHaveBeenCalled())
+
+    device.push.open({ msg_type: 'task', detail_id: '5' })
+    await settle()
+    expect(router.currentRoute.value.name).toBe('login')
+
+    await router.replace({ name: 'mainFunc' })
+    launch.homePlaced()
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/taskDetail/5'))
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mainFunc'))
   })
 
   it('without device services (development host) nothing is bound and there is no device', async () => {

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { Device, PushFields, PushService } from './device'
+import { afterHomePlaced } from './launch'
 
 /** How long the second back press that leaves the app may follow the first. */
 export const EXIT_WINDOW_MS = 1000
@@ -80,8 +81,7 @@ export function createBackKey(
 export async function startPush(device: Device, onOpened: (fields: PushFields) => void): Promise<void> {
   const push = device.push
   try {
-    await push.init()
-    await push.setDebugMode(true)
+    await push.init(true)
     askRegistrationId(push)
     // Android shows no icon badge of its own.
     if (device.platform !== 'android') await push.setBadge(0)
@@ -109,7 +109,10 @@ function askRegistrationId(push: PushService): void {
   }, REGISTRATION_RETRY_MS)
 }
 
-/** Opens the alarm or the task that a tapped notification is about, on top of the current screen. */
+/**
+ * Opens the alarm or the task that a tapped notification is about, on top of the current
+ * screen; before the first session check of the run has placed home, on top of home then.
+ */
 export function openNotification(router: Router, fields: PushFields): void {
   const id = fields.detail_id
   if (fields.msg_type !== 'alarm' && fields.msg_type !== 'task') return
@@ -121,9 +124,11 @@ export function openNotification(router: Router, fields: PushFields): void {
     fields.msg_type === 'alarm'
       ? { name: 'detail', params: { id } }
       : { name: 'taskDetail', params: { task_id: id } }
-  router
-    .push(target)
-    .catch((error: unknown) => console.warn('notification screen could not be opened', error))
+  afterHomePlaced(() => {
+    router
+      .push(target)
+      .catch((error: unknown) => console.warn('notification screen could not be opened', error))
+  })
 }
 
 export async function requestStoragePermission(device: Device): Promise<void> {
