@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { base64Parts, dataUrlHeader, dataUrlToBlob, sliceBytes, sliceChars, sliceRanges } from './dataUrl'
+import { base64Parts, dataUrlHeader, sliceBytes, sliceRanges } from './dataUrl'
 
 /** Bytes whose Base64 text uses every character and leaves a padded tail. */
 function sampleBytes(length: number): Uint8Array<ArrayBuffer> {
@@ -52,10 +52,8 @@ describe('sliceRanges', () => {
     expect(() => sliceRanges(10, step, unit)).toThrow(RangeError)
   })
 
-  it('reads and decodes whole Base64 groups per slice', () => {
+  it('reads whole Base64 groups per slice', () => {
     expect(sliceBytes % 3).toBe(0)
-    expect(sliceChars % 4).toBe(0)
-    expect(sliceChars / 4).toBe(sliceBytes / 3)
   })
 })
 
@@ -82,31 +80,5 @@ describe('dataUrlHeader', () => {
   it('names the file type, or the generic one for a file without', () => {
     expect(dataUrlHeader(new Blob([], { type: 'image/jpeg' }))).toBe('data:image/jpeg;base64,')
     expect(dataUrlHeader(new Blob([]))).toBe('data:application/octet-stream;base64,')
-  })
-})
-
-describe('dataUrlToBlob', () => {
-  it.each([0, 1, 2, 3, 4, 5, 12, 13])(
-    'decodes a data URL of %i bytes slice by slice into the same bytes and type',
-    async (length) => {
-      const bytes = sampleBytes(length)
-      const blob = await dataUrlToBlob(`data:image/png;base64,${base64Of(bytes)}`, 8)
-      expect(blob.type).toBe('image/png')
-      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes)
-    },
-  )
-
-  it('reads a data URL with parameters before ";base64"', async () => {
-    const blob = await dataUrlToBlob('data:image/jpeg;name=a.jpg;base64,/9j/', 4)
-    expect(blob.type).toBe('image/jpeg')
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(Uint8Array.from([0xff, 0xd8, 0xff]))
-  })
-
-  it.each([
-    ['a text data URL', 'data:text/plain,hello'],
-    ['no data URL at all', 'https://h/a.jpg'],
-    ['text that is not Base64', 'data:image/png;base64,@@@@'],
-  ])('rejects %s', async (_case, dataUrl) => {
-    await expect(dataUrlToBlob(dataUrl)).rejects.toThrow()
   })
 })

@@ -1,14 +1,9 @@
 // Pictures as data URLs without one long main-thread task: a file is turned into Base64 a slice
-// at a time, and a data URL back into a file the same way, yielding between slices. The Base64
-// text is kept in Blob parts, so no string the size of the whole picture is ever built.
-
-import { nextTask } from '@/util/schedule'
+// at a time, yielding between slices. The Base64 text is kept in Blob parts, so no string the
+// size of the whole picture is ever built.
 
 /** Bytes read at a time: a multiple of 3, so each slice's Base64 text joins the next unpadded. */
 export const sliceBytes = 3 * 128 * 1024
-
-/** Base64 characters decoded at a time: a multiple of 4, a whole number of 3-byte groups. */
-export const sliceChars = (sliceBytes / 3) * 4
 
 /**
  * The [start, end) ranges that cut `size` units into slices of `step`, the last one shorter.
@@ -48,25 +43,4 @@ export async function base64Parts(file: Blob, step = sliceBytes): Promise<Blob[]
 /** The "data:" + media type + ";base64," that starts a picture's data URL. */
 export function dataUrlHeader(file: Blob): string {
   return `data:${file.type || 'application/octet-stream'};base64,`
-}
-
-const base64Header = /^data:([^;,]*)(?:;[^;,]*)*;base64,/i
-
-/**
- * The file a Base64 data URL holds, with its media type. Rejects a data URL that is not Base64
- * or whose text is not valid Base64.
- */
-export async function dataUrlToBlob(dataUrl: string, step = sliceChars): Promise<Blob> {
-  const header = base64Header.exec(dataUrl)
-  if (!header) throw new TypeError('not a Base64 data URL')
-  const text = dataUrl.slice(header[0].length)
-  const parts: Uint8Array<ArrayBuffer>[] = []
-  for (const [start, end] of sliceRanges(text.length, step, 4)) {
-    if (start > 0) await nextTask()
-    const binary = atob(text.slice(start, end))
-    const bytes = new Uint8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-    parts.push(bytes)
-  }
-  return new Blob(parts, { type: header[1] ?? '' })
 }
