@@ -110,7 +110,6 @@ describe('Android project', () => {
     expect(removed).toEqual(
       expect.arrayContaining([
         'android.permission.ACCESS_BACKGROUND_LOCATION',
-        'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.QUERY_ALL_PACKAGES',
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.READ_PHONE_STATE',
@@ -124,6 +123,8 @@ describe('Android project', () => {
     )
     expect([...merged].sort()).toEqual([
       '${applicationId}.permission.JPUSH_MESSAGE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.INTERNET',
