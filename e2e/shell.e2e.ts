@@ -21,11 +21,11 @@ async function tabLabels(page: Page): Promise<string[]> {
   await homeTitle(page).waitFor()
   const tabs = page.getByRole('tab')
   await expect.poll(() => tabs.count()).toBeGreaterThan(0)
-  return tabs.allInnerTexts()
+  return tabs.locator('.van-tabbar-item__text').allInnerTexts()
 }
 
 async function tileLabels(page: Page): Promise<string[]> {
-  return page.locator('.tile').allInnerTexts()
+  return page.locator('.tile .tile-label').allInnerTexts()
 }
 
 describe('shell', () => {
@@ -56,6 +56,25 @@ describe('shell', () => {
     await notice.waitFor()
     await context.setOffline(false)
     await notice.waitFor({ state: 'detached' })
+  })
+
+  test('home shows the alarms of the last day and the task tab the open tasks; a failed count shows no badge', async ({
+    page,
+  }) => {
+    await page.goto(clientAt())
+    await logIn(page, users.zhaogang)
+    const alarmBadge = page.locator('.tile', { hasText: '报警列表' }).locator('.tile-badge')
+    await alarmBadge.waitFor()
+    expect(Number((await alarmBadge.innerText()).replace('+', ''))).toBeGreaterThan(0)
+    const taskBadge = page.getByRole('tab', { name: /任务/ }).locator('.van-badge')
+    await taskBadge.waitFor()
+    expect(Number((await taskBadge.innerText()).replace('+', ''))).toBeGreaterThan(0)
+
+    await page.route('**/api/session/getAlarmList**', (route) => route.fulfill({ status: 500, body: '' }))
+    await page.reload()
+    await homeTitle(page).waitFor()
+    await taskBadge.waitFor()
+    expect(await alarmBadge.count()).toBe(0)
   })
 
   test('a user with only home and settings gets two tabs and no tiles', async ({ page }) => {
