@@ -120,4 +120,22 @@ describe('login failures', () => {
     await submitLogin(page, users.admin)
     await page.waitForURL((url) => url.hash === '#/' || url.hash === '')
   })
+
+  test('a login left unanswered ends in the timeout text after 20 s', async ({ page }) => {
+    await page.clock.install()
+    await page.goto(clientAt('/login'))
+    await loginScreen(page).submit.waitFor()
+    const held: Route[] = []
+    await page.route(
+      (url) => url.pathname.endsWith('/user/Login'),
+      (route) => void held.push(route),
+    )
+    await submitLogin(page, users.admin)
+    await expect.poll(() => held.length).toBe(1)
+    await page.clock.fastForward(19_000)
+    expect(await failToast(page).count()).toBe(0)
+    await page.clock.fastForward(1_500)
+    await expect.poll(() => failToast(page).innerText()).toBe('请求超时，请检查网络')
+    for (const route of held) await route.abort().catch(() => undefined)
+  })
 })
