@@ -550,6 +550,18 @@ describe('group screen', () => {
     expect(page.find('.add-panel').isVisible()).toBe(false)
   })
 
+  it('a user list that fails to load says so; "重试" asks for it alone, as the groups were never asked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
+    const { page } = await open('/userGroup/1', 'worker', false)
+    expect(page.find('.load-failed').text()).toBe('加载失败重试')
+    await page.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+    expect(groupsApi.getUserByGroups).not.toHaveBeenCalled()
+    expect(page.find('.load-failed').exists()).toBe(false)
+  })
+
   it('shows no title and no members for an unknown group', async () => {
     const { page } = await open('/userGroup/99')
     expect(page.find('.van-nav-bar__title').text()).toBe('')
