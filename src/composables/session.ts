@@ -69,14 +69,20 @@ export type LoginOutcome = 'signed-in' | 'refused' | 'failed'
 /**
  * Sends the login form as typed. On success stores the token and the remember flag, and,
  * with the box ticked, the name and password; then starts the session check, which moves
- * on to the home screen. Without the box ticked what was remembered earlier stays.
+ * on to the home screen. Without the box ticked what was remembered earlier stays. When the
+ * request fails, `failed` is handed its error (for the screen to say why) before 'failed'.
  */
-export async function signIn(user: LoginRecord, remember: boolean): Promise<LoginOutcome> {
+export async function signIn(
+  user: LoginRecord,
+  remember: boolean,
+  failed?: (error: unknown) => void,
+): Promise<LoginOutcome> {
   let token: unknown
   try {
     token = (await login({ Username: user.Username, Password: user.Password })).token
   } catch (error) {
     console.warn('login request failed', error)
+    failed?.(error)
     return 'failed'
   }
   if (typeof token !== 'string' || token === '') return 'refused'

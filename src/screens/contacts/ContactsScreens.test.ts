@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { closeDialog, showToast } from 'vant'
+import { closeDialog, showFailToast, showToast } from 'vant'
 import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/config'
 import * as groupsApi from '@/api/groups'
 import * as contactsApi from '@/api/contacts'
+import { ApiError } from '@/api/http'
 import { dial } from '@/device/dial'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
@@ -28,6 +29,7 @@ vi.mock('@/device/dial', () => ({ dial: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: vi.fn(),
+  showFailToast: vi.fn(),
 }))
 
 installConfiguration({ app_id: 4 } as SiteConfig, { baseUrl: 'http://platform.test' } as AppConfig)
@@ -138,25 +140,44 @@ describe('contacts tab', () => {
     expect(page.findAll('.user-row')).toHaveLength(120)
   })
 
-  it('a failed user list drops the group request and keeps the pull indicator', async () => {
-    const { page, store } = await open('/peopleList')
-    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
+  it('a failed pull drops the group request, keeps the rows with their time and says so; "重试" loads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await open('/peopleList')
+    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new ApiError('服务器出错（HTTP 500）', 'u', 500))
     vi.mocked(groupsApi.getUserByGroups).mockClear()
     const pull = page.findComponent({ name: 'van-pull-refresh' })
+    expect(pull.find('.title-bar').text()).toBe('通讯录')
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await flushPromises()
-    await vi.advanceTimersByTimeAsync(1000)
     expect(groupsApi.getUserByGroups).not.toHaveBeenCalled()
-    expect(pull.props('modelValue')).toBe(true)
-    expect(store.userList).toHaveLength(2)
+    expect(pull.props('modelValue')).toBe(false)
+    expect(page.find('.load-failed').text()).toMatch(/^加载失败，显示的是 \d\d:\d\d 的内容重试$/)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
 
-    pull.vm.$emit('refresh')
+    await page.find('.load-failed button').trigger('click')
+    expect(pull.props('modelValue')).toBe(true)
     await flushPromises()
+    expect(groupsApi.getUserByGroups).toHaveBeenCalledOnce()
+    expect(page.find('.load-failed').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(99)
     expect(pull.props('modelValue')).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('a first load that fails says "加载失败" with no time and no rows; a failed group list says so too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
+    const { page } = await open('/peopleList', 'worker', false)
+    expect(page.find('.load-failed').text()).toBe('加载失败重试')
+    expect(page.findAll('.user-row, .group-row')).toHaveLength(0)
+
+    vi.mocked(groupsApi.getUserByGroups).mockRejectedValueOnce(new Error('offline'))
+    await page.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    expect(page.find('.load-failed').text()).toBe('加载失败重试')
   })
 
   it('shows each list at once when it first arrives; later list changes wait 300 ms', async () => {
@@ -265,6 +286,38 @@ describe('contacts tab', () => {
     expect(fields().map((field) => field.value)).toEqual(['13900000000', '新人', '', ''])
   })
 
+  it("a taken phone number reopens the add-user dialog with everything typed and the server's text", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await open('/peopleList', 'admin')
+    vi.mocked(contactsApi.addUser).mockRejectedValueOnce(
+      new ApiError('该手机号已被注册', 'u', 409, { kind: 'status', fromServer: true }),
+    )
+    await page.find('[aria-label="添加用户"]').trigger('click')
+    await flushPromises()
+    const dialog = () => document.body.querySelector<HTMLElement>('.add-user-dialog')!
+    const fields = () => [...dialog().querySelectorAll<HTMLInputElement>('input.van-field__control')]
+    for (const [i, value] of ['13900000000', '新人', '123456', '123456'].entries()) {
+      fields()[i]!.value = value
+      fields()[i]!.dispatchEvent(new Event('input'))
+    }
+    const confirm = async () => {
+      ;(dialog().querySelector('.van-dialog__confirm') as HTMLElement).click()
+      await flushPromises()
+    }
+    await confirm()
+    expect(showFailToast).toHaveBeenLastCalledWith('该手机号已被注册')
+    expect(dialog().style.display).not.toBe('none')
+    expect(fields().map((field) => field.value)).toEqual(['13900000000', '新人', '123456', '123456'])
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(1)
+
+    fields()[0]!.value = '13900000001'
+    fields()[0]!.dispatchEvent(new Event('input'))
+    await confirm()
+    expect(contactsApi.addUser).toHaveBeenLastCalledWith(expect.objectContaining({ name: '13900000001' }))
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+    expect(fields().map((field) => field.value)).toEqual(['13900000001', '新人', '', ''])
+  })
+
   it('keeps the add-group dialog busy until the reply; an empty name is refused', async () => {
     const { page } = await open('/peopleList', 'admin')
     let answer!: () => void
@@ -334,6 +387,124 @@ describe('contacts tab', () => {
   })
 })
 
+describe('a failed send says why and leaves the control usable', () => {
+  const inBody = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
+  const confirmQuestion = async () => {
+    await flushPromises()
+    inBody('.van-dialog:not(.add-group-dialog):not(.add-user-dialog) .van-dialog__confirm').click()
+    await flushPromises()
+  }
+  const cellStarting = (page: VueWrapper, text: string) =>
+    page.findAll('.van-cell').find((cell) => cell.text().startsWith(text))!
+  const cases: {
+    action: string
+    path: string
+    role: string
+    call: () => ReturnType<typeof vi.fn>
+    failure: string
+    prepare?: (page: VueWrapper) => Promise<void>
+    send: (page: VueWrapper) => Promise<void>
+  }[] = [
+    {
+      action: 'add group',
+      path: '/peopleList',
+      role: 'admin',
+      call: () => vi.mocked(contactsApi.addCusGroup),
+      failure: '添加分组失败',
+      async send(page) {
+        await page.find('[aria-label="添加分组"]').trigger('click')
+        await flushPromises()
+        const input = inBody('.add-group-dialog input') as HTMLInputElement
+        input.value = '巡查二组'
+        input.dispatchEvent(new Event('input'))
+        await flushPromises()
+        inBody('.add-group-dialog .van-dialog__confirm').click()
+        await flushPromises()
+      },
+    },
+    {
+      action: 'delete group',
+      path: '/peopleList',
+      role: 'admin',
+      call: () => vi.mocked(contactsApi.deleteCusGroup),
+      failure: '删除失败',
+      async send(page) {
+        await page.find('.group-row .swipe-action').trigger('click')
+        await confirmQuestion()
+      },
+    },
+    {
+      action: 'delete user',
+      path: '/peopleList',
+      role: 'admin',
+      call: () => vi.mocked(contactsApi.deleteUser),
+      failure: '删除失败',
+      async send(page) {
+        await page.find('.user-row .swipe-action').trigger('click')
+        await confirmQuestion()
+      },
+    },
+    {
+      action: 'remove member',
+      path: '/userGroup/1',
+      role: 'worker',
+      call: () => vi.mocked(contactsApi.removeUser),
+      failure: '移除失败',
+      async send(page) {
+        await page.find('.member-row .swipe-action').trigger('click')
+        await confirmQuestion()
+      },
+    },
+    {
+      action: 'add members',
+      path: '/userGroup/1',
+      role: 'worker',
+      call: () => vi.mocked(contactsApi.groupAddUser),
+      failure: '添加失败',
+      async send(page) {
+        await page.find('.van-nav-bar__right').trigger('click')
+        await flushPromises()
+        await page.find('.add-panel .van-checkbox').trigger('click')
+        await page.find('.add-panel .footer button').trigger('click')
+        await flushPromises()
+      },
+    },
+    {
+      action: 'move user',
+      path: '/peopleDetail/2',
+      role: 'admin',
+      call: () => vi.mocked(contactsApi.groupAddUser),
+      failure: '移动失败',
+      async prepare(page) {
+        await page.find('.van-nav-bar__right').trigger('click')
+      },
+      async send(page) {
+        await cellStarting(page, '用户组').trigger('click')
+        await flushPromises()
+        await page.find('.van-picker__confirm').trigger('click')
+        await flushPromises()
+      },
+    },
+  ]
+
+  it.each(cases)("$action: the server's text, else $failure; nothing reloads", async (each) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await open(each.path, each.role)
+    await each.prepare?.(page)
+    vi.mocked(groupsApi.getUserList).mockClear()
+    each
+      .call()
+      .mockRejectedValueOnce(new ApiError('该组还有成员', 'u', 409, { kind: 'status', fromServer: true }))
+      .mockRejectedValueOnce(new ApiError('服务器出错（HTTP 500）', 'u', 500, { kind: 'status' }))
+    await each.send(page)
+    expect(showFailToast).toHaveBeenLastCalledWith('该组还有成员')
+    await each.send(page)
+    expect(each.call()).toHaveBeenCalledTimes(2)
+    expect(showFailToast).toHaveBeenLastCalledWith(each.failure)
+    expect(groupsApi.getUserList).not.toHaveBeenCalled()
+  })
+})
+
 describe('group screen', () => {
   it('offers "添加用户" and "删除" to a worker; the remove question names the member', async () => {
     const { page } = await open('/userGroup/1')
@@ -377,6 +548,18 @@ describe('group screen', () => {
     expect(groupsApi.getUserList).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.find('.add-panel').isVisible()).toBe(false)
+  })
+
+  it('a user list that fails to load says so; "重试" asks for it alone, as the groups were never asked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(groupsApi.getUserList).mockRejectedValueOnce(new Error('offline'))
+    const { page } = await open('/userGroup/1', 'worker', false)
+    expect(page.find('.load-failed').text()).toBe('加载失败重试')
+    await page.find('.load-failed button').trigger('click')
+    await flushPromises()
+    expect(groupsApi.getUserList).toHaveBeenCalledTimes(2)
+    expect(groupsApi.getUserByGroups).not.toHaveBeenCalled()
+    expect(page.find('.load-failed').exists()).toBe(false)
   })
 
   it('shows no title and no members for an unknown group', async () => {

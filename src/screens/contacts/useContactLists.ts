@@ -2,6 +2,7 @@
 // screen that reads them: the users and the contact groups, each with the newest reply winning.
 // A refresh after a change reaches the store even when the user has left meanwhile.
 
+import { computed } from 'vue'
 import { siteConfig } from '@/config/config'
 import { getUserByGroups, getUserList } from '@/api/groups'
 import { useLoad } from '@/composables/useLoad'
@@ -22,5 +23,18 @@ export function useContactLists() {
   })
   /** Both lists at once, as the group and person screens refresh after a change. */
   const loadBoth = () => Promise.all([groups.load(), users.load()])
-  return { users, groups, loadBoth }
+
+  /**
+   * What a failed load leaves on screen: whether it failed, and, when rows of the store are
+   * still shown, the time of this screen's last reply of that list (none when it had none).
+   */
+  const failure = computed(() => {
+    const failed = [
+      { load: users, rows: store.userList },
+      { load: groups, rows: store.userGroups },
+    ].find(({ load }) => load.state.value === 'error')
+    if (!failed) return undefined
+    return { shownFrom: failed.rows.length > 0 ? failed.load.loadedAt.value : undefined }
+  })
+  return { users, groups, loadBoth, failure }
 }
