@@ -164,7 +164,9 @@ describe('new task', () => {
     await flushPromises()
     expect(showFailToast).toHaveBeenCalledWith('失败')
 
-    vi.mocked(createTask).mockRejectedValueOnce(new ApiError('服务器出错（HTTP 500）', 'x', 500))
+    vi.mocked(createTask).mockRejectedValueOnce(
+      new ApiError('服务器出错（HTTP 500）', 'x', 500, { kind: 'status' }),
+    )
     await done()
     expect(showFailToast).toHaveBeenLastCalledWith('服务器出错（HTTP 500）')
     expect((page.find('input').element as HTMLInputElement).value).toBe('t')

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Uploader as VanUploader } from 'vant'
 import { settings } from '@/config/settings'
@@ -41,6 +42,8 @@ const blank = defineComponent({ render: () => h('div') })
 const folder = () => logPhotoFolder(settings.logImageStoreUrl)
 
 async function openLog(path: string) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -52,7 +55,7 @@ async function openLog(path: string) {
   await router.push('/taskDetail/5')
   await router.push(path)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router] },
+    global: { plugins: [pinia, router] },
     attachTo: document.body,
   })
   await flushPromises()
