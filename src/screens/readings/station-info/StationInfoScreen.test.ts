@@ -83,11 +83,17 @@ describe('station information', () => {
     expect(shown).toEqual(['a1.jpg', 'a2.jpg', 'a3.jpg'].map((name) => settings.stationImgUrl + name))
   })
 
-  it('shows the labels without values and two empty panels when the request fails', async () => {
-    vi.mocked(getWZinfo).mockRejectedValue(new Error('down'))
+  it('shows the labels without values and two empty panels when the request fails, says so, and retries', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(getWZinfo).mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(record)
     const { wrapper, panels } = await openScreen()
     expect(wrapper.findAll('.van-cell__value').map((value) => value.text())).toEqual(Array(11).fill(''))
     expect(panels().map((panel) => panel.thumbnails.length)).toEqual([0, 0])
+    expect(wrapper.find('[role=alert]').text()).toBe('加载失败重试')
+    await wrapper.find('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('经十路站')
   })
 })
 

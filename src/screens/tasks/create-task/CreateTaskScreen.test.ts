@@ -3,12 +3,14 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { showFailToast, showSuccessToast } from 'vant'
+import { showFailToast, showSuccessToast, showToast } from 'vant'
 import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/config'
 import * as groupsApi from '@/api/groups'
 import { ApiError } from '@/api/http'
 import { getAlarmDetailInfo, type AlarmInfo } from '@/api/alarms'
 import { createTask } from '@/api/createTask'
+import { dropDrafts } from '@/composables/drafts'
+import { useAppStore } from '@/store/app'
 import { makeGroup, makeMember } from '@/screens/contacts/fixtures'
 import CreateTask from './CreateTaskScreen.vue'
 
@@ -19,6 +21,7 @@ vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
   showSuccessToast: vi.fn(),
+  showToast: vi.fn(),
 }))
 
 installConfiguration({ app_id: 4 } as SiteConfig, { baseUrl: 'http://platform.test' } as AppConfig)
@@ -36,14 +39,16 @@ beforeEach(() => {
   vi.mocked(groupsApi.getUserList).mockResolvedValue([])
   vi.mocked(getAlarmDetailInfo).mockResolvedValue({ Name: '经十路站 PM10 超标' } as AlarmInfo)
 })
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount()
   vi.useRealTimers()
+  await dropDrafts('all')
 })
 
 async function open(path: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  useAppStore().commit.getSession({ Id: 7 })
   const blank = defineComponent({ render: () => h('div', 'other') })
   const router = createRouter({
     history: createMemoryHistory(),
@@ -164,10 +169,66 @@ describe('new task', () => {
     await flushPromises()
     expect(showFailToast).toHaveBeenCalledWith('失败')
 
-    vi.mocked(createTask).mockRejectedValueOnce(new ApiError('服务器出错（HTTP 500）', 'x', 500))
+    vi.mocked(createTask).mockRejectedValueOnce(
+      new ApiError('服务器出错（HTTP 500）', 'x', 500, { kind: 'status' }),
+    )
     await done()
     expect(showFailToast).toHaveBeenLastCalledWith('服务器出错（HTTP 500）')
+
+    vi.mocked(createTask).mockRejectedValueOnce(
+      new ApiError('标题不能重复', 'x', 400, { kind: 'status', fromServer: true }),
+    )
+    await done()
+    expect(showFailToast).toHaveBeenLastCalledWith('标题不能重复')
+
+    vi.mocked(createTask).mockRejectedValueOnce(new ApiError('服务器返回的数据不是记录（空）', 'x'))
+    await done()
+    expect(showFailToast).toHaveBeenLastCalledWith('失败')
     expect((page.find('input').element as HTMLInputElement).value).toBe('t')
     expect(router.currentRoute.value.name).toBe('createTask')
+  })
+
+  it('keeps the form as a draft per alarm, restored on the next visit and gone once the task exists', async () => {
+    vi.mocked(createTask).mockResolvedValue({ status: 'ok', task_id: 9 })
+    const first = await open('/createTask/1207')
+    await first.fill('工地扬尘', '去现场')
+    await first.pick('主要负责人', ['王力'])
+    await first.pick('任务成员', ['limei'])
+    await first.row('截止日期').trigger('click')
+    await flushPromises()
+    await first.page.find('.van-picker__cancel').trigger('click')
+    wrapper!.unmount()
+    await flushPromises()
+
+    const blankTask = await open('/createTask')
+    expect((blankTask.page.find('input').element as HTMLInputElement).value).toBe('')
+    wrapper!.unmount()
+    expect(showToast).not.toHaveBeenCalled()
+
+    const again = await open('/createTask/1207')
+    await vi.waitFor(() =>
+      expect((again.page.find('input').element as HTMLInputElement).value).toBe('工地扬尘'),
+    )
+    expect(showToast).toHaveBeenCalledWith('已恢复未提交的内容')
+    expect(again.row('主要负责人').find('.van-cell__value').text()).toBe('王力')
+    expect(again.row('截止日期').find('.van-cell__value').text()).toBe('')
+    await again.done()
+    expect(createTask).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        title: '工地扬尘',
+        content: '去现场',
+        master_user_id: wang,
+        ord_user_id: [nameless],
+        deadline: '',
+        alarm_id: '1207',
+      }),
+    )
+    await flushPromises()
+    wrapper!.unmount()
+
+    const after = await open('/createTask/1207')
+    await flushPromises()
+    expect((after.page.find('input').element as HTMLInputElement).value).toBe('')
+    expect(after.row('截止日期').find('.van-cell__value').text()).toBe('2026-12-24 08:15:42')
   })
 })

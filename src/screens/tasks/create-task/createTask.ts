@@ -1,10 +1,12 @@
 // Rules of the new-task form that need no page: the deadline and its wheels, the members'
-// line, the checks in their order and the record sent.
+// line, the checks in their order, the record sent, what a failed creation says and the form
+// as kept in a draft.
 
 import dayjs from 'dayjs'
 import type { GroupMember } from '@/api/groups'
 import type { NewTask } from '@/api/createTask'
-import { textOf } from '@/util/values'
+import { ApiError } from '@/api/http'
+import { isRecord, textOf } from '@/util/values'
 
 const DAY_MS = 86_400_000
 const FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -86,3 +88,62 @@ export function timeBounds(
     maxTime: chosen === maxDay ? dayjs(max).format('HH:mm:59') : '23:59:59',
   }
 }
+
+/**
+ * What a failed creation request shows: the HTTP client's description of it (the server's own
+ * text when it sent one, the wait limit's, no connection's), but "失败" for a reply that could
+ * not be read as an answer.
+ */
+export function creationFailureText(error: unknown): string {
+  return error instanceof ApiError && error.kind !== 'reply' && error.message !== '' ? error.message : '失败'
+}
+
+/** The form as kept on the phone until the task is created. */
+export interface TaskDraft {
+  title: string
+  content: string
+  mainPeople: GroupMember | null
+  ordPeople: GroupMember[]
+  /** The deadline in ms since the epoch, null for none. */
+  deadline: number | null
+}
+
+export function draftOfForm(form: TaskForm): TaskDraft {
+  return {
+    title: form.title,
+    content: form.content,
+    mainPeople: form.mainPeople ?? null,
+    ordPeople: [...form.ordPeople],
+    deadline: form.currentDate ? form.currentDate.getTime() : null,
+  }
+}
+
+export function formOfDraft(draft: TaskDraft): TaskForm {
+  return {
+    title: draft.title,
+    content: draft.content,
+    mainPeople: draft.mainPeople ?? undefined,
+    ordPeople: draft.ordPeople,
+    currentDate: draft.deadline === null ? undefined : new Date(draft.deadline),
+  }
+}
+
+const isMember = (value: unknown): value is GroupMember =>
+  isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string')
+
+export function isTaskDraft(value: unknown): value is TaskDraft {
+  if (!isRecord(value)) return false
+  const { title, content, mainPeople, ordPeople, deadline } = value
+  return (
+    typeof title === 'string' &&
+    typeof content === 'string' &&
+    (mainPeople === null || isMember(mainPeople)) &&
+    Array.isArray(ordPeople) &&
+    ordPeople.every(isMember) &&
+    (deadline === null || (typeof deadline === 'number' && Number.isFinite(deadline)))
+  )
+}
+
+/** A form worth keeping has text or people in it; the deadline alone is not kept. */
+export const taskWorthKeeping = (draft: TaskDraft) =>
+  draft.title !== '' || draft.content !== '' || draft.mainPeople !== null || draft.ordPeople.length > 0

@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { Uploader as VanUploader } from 'vant'
+import { showFailToast, showToast, Uploader as VanUploader } from 'vant'
 import { settings } from '@/config/settings'
+import { ApiError } from '@/api/http'
+import { dropDrafts } from '@/composables/drafts'
+import { useAppStore } from '@/store/app'
 import { getSingleLog, postLog, uploadImgOrd } from '@/api/tasks'
 import { hasNativeCamera, takePicture } from '@/device/camera'
 import { placeholdersMeasured, makeLog } from '../fixtures'
@@ -13,6 +17,11 @@ import DealLog from './DealLogScreen.vue'
 
 vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
 vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePicture: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showFailToast: vi.fn(),
+  showToast: vi.fn(),
+}))
 
 let uploads: Call<string>[]
 let posts: Call<void>[]
@@ -29,10 +38,14 @@ beforeEach(() => {
   vi.mocked(uploadImgOrd).mockReset().mockImplementation(answeredByHand(uploads))
   vi.mocked(postLog).mockReset().mockImplementation(answeredByHand(posts))
   vi.mocked(hasNativeCamera).mockReturnValue(false)
+  vi.mocked(showFailToast).mockClear()
+  vi.mocked(showToast).mockClear()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
+  await dropDrafts('all')
 })
 
 afterAll(placeholdersMeasured)
@@ -40,7 +53,10 @@ afterAll(placeholdersMeasured)
 const blank = defineComponent({ render: () => h('div') })
 const folder = () => logPhotoFolder(settings.logImageStoreUrl)
 
-async function openLog(path: string) {
+async function openLog(path: string, userId: number | null = 7) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  if (userId !== null) useAppStore().commit.getSession({ Id: userId })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -52,7 +68,7 @@ async function openLog(path: string) {
   await router.push('/taskDetail/5')
   await router.push(path)
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router] },
+    global: { plugins: [pinia, router] },
     attachTo: document.body,
   })
   await flushPromises()
@@ -206,6 +222,7 @@ describe('handling log, written', () => {
     })
 
     await posts[0]!.fail()
+    expect(showFailToast).toHaveBeenCalledWith('提交失败，请重试')
     expect(log.router.currentRoute.value.fullPath).toBe('/deal/5')
     expect(log.wrapper.find('textarea').element.value).toBe('已洒水降尘')
     expect(log.photos()).toHaveLength(2)
@@ -227,5 +244,130 @@ describe('handling log, written', () => {
     await uploads[0]!.reply('c.jpg')
     expect(objectUrls.made).toEqual([photo])
     expect(log.photos()).toEqual(['blob:local/1'])
+  })
+})
+
+const refusedWith = (own?: string) =>
+  new ApiError(own ?? '服务器出错（HTTP 403）', 'x', 403, { kind: 'status', fromServer: own !== undefined })
+const alerts = (log: { wrapper: { findAll(s: string): { text(): string }[] } }) =>
+  log.wrapper.findAll('[role=alert]').map((alert) => alert.text())
+
+describe('handling log, when the server fails', () => {
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'a 413',
+      () => Promise.reject(new ApiError('服务器出错（HTTP 413）', 'x', 413, { kind: 'status' })),
+      '图片不能超过 10 MB',
+    ],
+    [
+      'a 415',
+      () => Promise.reject(new ApiError('服务器出错（HTTP 415）', 'x', 415, { kind: 'status' })),
+      '图片格式不支持',
+    ],
+    [
+      'an HTML page',
+      () => Promise.reject(new ApiError('服务器返回的数据无法识别', 'x', 500)),
+      '图片上传失败',
+    ],
+    ['an empty name', () => Promise.resolve(''), '图片上传失败'],
+    [
+      'a 500 with the server’s text',
+      () => Promise.reject(new ApiError('存储已满', 'x', 500, { kind: 'status', fromServer: true })),
+      '存储已满',
+    ],
+  ])('an upload answered with %s says so and adds no photo', async (_case, answer, text) => {
+    vi.mocked(uploadImgOrd).mockImplementationOnce(answer)
+    const log = await openLog('/deal/5')
+    await log.wrapper.find('textarea').setValue('围挡已补齐')
+    await log.choose()
+    expect(showFailToast).toHaveBeenCalledWith(text)
+    expect(log.photos()).toEqual([])
+    expect(log.wrapper.find('textarea').element.value).toBe('围挡已补齐')
+    expect(log.footer()).toEqual(['上传照片'])
+  })
+
+  it('a shown log that could not load says so; a refused one says "无权查看" and shows nothing of it', async () => {
+    vi.mocked(getSingleLog).mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(makeLog())
+    const log = await openLog('/deal/5/log/31')
+    expect(alerts(log)).toEqual(['加载失败重试'])
+    await log.wrapper.find('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(alerts(log)).toEqual([])
+    expect(log.wrapper.find('textarea').element.value).toBe('已清扫')
+
+    vi.mocked(getSingleLog).mockRejectedValueOnce(refusedWith())
+    const refused = await openLog('/deal/5/log/32')
+    expect(alerts(refused)).toEqual(['无权查看重试'])
+    expect(refused.wrapper.find('textarea').exists()).toBe(false)
+    expect(refused.wrapper.find('.panel').exists()).toBe(false)
+  })
+
+  it('a post refused (403) shows the server’s text and offers no more "完成" nor uploads; the text stays', async () => {
+    vi.mocked(postLog).mockRejectedValueOnce(refusedWith('该任务已关闭'))
+    const log = await openLog('/deal/5')
+    await log.wrapper.find('textarea').setValue('已处理')
+    await log.done()
+    expect(showFailToast).toHaveBeenCalledWith('该任务已关闭')
+    expect(alerts(log)).toEqual(['该任务已关闭重试'])
+    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
+    expect(log.wrapper.find('textarea').element.value).toBe('已处理')
+  })
+})
+
+describe('handling log, kept as a draft', () => {
+  it('comes back with its text and photos for the same user and task only, and is gone once posted', async () => {
+    const first = await openLog('/deal/5')
+    await first.wrapper.find('textarea').setValue('围挡破损，已联系施工方')
+    await first.choose()
+    await uploads[0]!.reply('a.jpg')
+    // Leaving saves what is unsent at once.
+    first.wrapper.unmount()
+    await flushPromises()
+
+    const otherTask = await openLog('/deal/6')
+    expect(otherTask.wrapper.find('textarea').element.value).toBe('')
+    otherTask.wrapper.unmount()
+    const otherUser = await openLog('/deal/5', 8)
+    expect(otherUser.wrapper.find('textarea').element.value).toBe('')
+    otherUser.wrapper.unmount()
+    expect(showToast).not.toHaveBeenCalled()
+
+    const again = await openLog('/deal/5')
+    await vi.waitFor(() =>
+      expect(again.wrapper.find('textarea').element.value).toBe('围挡破损，已联系施工方'),
+    )
+    expect(showToast).toHaveBeenCalledWith('已恢复未提交的内容')
+    expect(again.photos()).toEqual([`${folder()}a.jpg`])
+    await again.done()
+    expect(postLog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ comment: '围挡破损，已联系施工方', pic: 'a.jpg' }),
+    )
+    await posts.at(-1)!.reply()
+    await flushPromises()
+
+    const after = await openLog('/deal/5')
+    await flushPromises()
+    expect(after.wrapper.find('textarea').element.value).toBe('')
+    expect(after.photos()).toEqual([])
+  })
+
+  it('is restored once the session user is known, unless something was typed meanwhile', async () => {
+    const first = await openLog('/deal/5')
+    await first.wrapper.find('textarea').setValue('积尘严重')
+    first.wrapper.unmount()
+    await flushPromises()
+
+    const early = await openLog('/deal/5', null)
+    expect(early.wrapper.find('textarea').element.value).toBe('')
+    useAppStore().commit.getSession({ Id: 7 })
+    await vi.waitFor(() => expect(early.wrapper.find('textarea').element.value).toBe('积尘严重'))
+    early.wrapper.unmount()
+
+    const typing = await openLog('/deal/5', null)
+    await typing.wrapper.find('textarea').setValue('新的内容')
+    useAppStore().commit.getSession({ Id: 7 })
+    await flushPromises()
+    expect(typing.wrapper.find('textarea').element.value).toBe('新的内容')
   })
 })

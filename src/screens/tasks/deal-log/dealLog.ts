@@ -47,3 +47,26 @@ export function logToPost(log_info: DealLog, picList: readonly string[], task_id
 export function newLog(): DealLog {
   return { task_id: '', status: 'init', comment: '', pic: '' }
 }
+
+/** A handling log being written, as kept on the phone until it is posted. */
+export interface LogDraft {
+  comment: string
+  /** Stored names of the photos already uploaded. */
+  pics: string[]
+}
+
+export const isLogDraft = (value: unknown): value is LogDraft =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Partial<LogDraft>).comment === 'string' &&
+  Array.isArray((value as Partial<LogDraft>).pics) &&
+  (value as LogDraft).pics.every(isPhotoName)
+
+export const logWorthKeeping = (draft: LogDraft) => draft.comment !== '' || draft.pics.length > 0
+
+/** What a failed upload or post says when the server gave no text of its own. */
+export const uploadFailure = {
+  failure: '图片上传失败',
+  byStatus: { 403: '无权查看', 413: '图片不能超过 10 MB', 415: '图片格式不支持' },
+}
+export const postFailure = { failure: '提交失败，请重试', byStatus: { 403: '无权查看' } }

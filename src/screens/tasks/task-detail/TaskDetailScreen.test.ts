@@ -2,6 +2,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { showFailToast } from 'vant'
+import { ApiError } from '@/api/http'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
 import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
@@ -12,6 +14,10 @@ vi.mock('@/api/tasks', () => ({
   getTaskStatusLog: vi.fn(),
   updateTask: vi.fn(),
 }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showFailToast: vi.fn(),
+}))
 
 beforeEach(() => {
   vi.mocked(getTaskDetail).mockReset().mockResolvedValue(makeTaskInfo())
@@ -20,6 +26,8 @@ beforeEach(() => {
     .mockReset()
     .mockResolvedValue([{ alianame: '赵刚', time: '2026-03-06 09:00:00', name: '处理中' }])
   vi.mocked(updateTask).mockReset().mockResolvedValue()
+  vi.mocked(showFailToast).mockClear()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 afterAll(placeholdersMeasured)
@@ -45,6 +53,7 @@ async function openDetail() {
     router,
     status,
     card: () => wrapper.find('.card').text(),
+    alerts: () => wrapper.findAll('[role=alert]').map((alert) => alert.text()),
     entries: (tab: 'log-entry' | 'history-entry') => wrapper.findAll(`.${tab}`).map((cell) => cell.text()),
     async tab(title: string) {
       const tab = wrapper.findAll('.van-tab').find((item) => item.text() === title)
@@ -111,13 +120,14 @@ describe('task detail', () => {
     expect(updateTask).not.toHaveBeenCalled()
   })
 
-  it('keeps the old status and reloads nothing when the update fails', async () => {
+  it('keeps the old status and reloads nothing when the update fails, and says so', async () => {
     vi.mocked(updateTask).mockRejectedValue(new Error('down'))
     const detail = await openDetail()
     await detail.confirmPicker()
     expect(getTaskDetail).toHaveBeenCalledTimes(1)
     expect(getTaskStatusLog).not.toHaveBeenCalled()
     expect(detail.status().text()).toBe('处理中')
+    expect(showFailToast).toHaveBeenCalledWith('状态修改失败')
   })
 
   it('without logs the tab is empty and "写日志" still opens a new log; a log opens read-only', async () => {
@@ -135,13 +145,45 @@ describe('task detail', () => {
     expect(detail.router.currentRoute.value.fullPath).toBe('/deal/1/log/31')
   })
 
-  it('a failed task load leaves the card empty and the footer without name or colour; the logs still show', async () => {
-    vi.mocked(getTaskDetail).mockRejectedValue(new Error('down'))
+  it('a failed task load leaves the card empty and the footer without name or colour, and says so; the logs still show', async () => {
+    vi.mocked(getTaskDetail).mockRejectedValueOnce(new Error('down'))
     const detail = await openDetail()
     expect(detail.wrapper.find('.card-title').text()).toBe('')
     expect(detail.status().text()).toBe('')
     expect(detail.status().attributes('style') ?? '').not.toContain('background')
     expect(detail.entries('log-entry')).toHaveLength(1)
+    expect(detail.alerts()).toEqual(['加载失败重试'])
+    await detail.wrapper.find('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(detail.alerts()).toEqual([])
+    expect(detail.wrapper.find('.card-title').text()).toBe('清扫工地')
+  })
+
+  it('failed logs and history say so in their tabs; the history keeps its creation entry', async () => {
+    vi.mocked(getAlarmLogs).mockRejectedValue(new Error('down'))
+    vi.mocked(getTaskStatusLog).mockRejectedValue(new Error('down'))
+    const detail = await openDetail()
+    expect(detail.alerts()).toEqual(['加载失败重试'])
+    await detail.tab('历史动态')
+    expect(detail.entries('history-entry')).toEqual(['王力创建了任务: 清扫工地2026-03-05 08:30:00'])
+    expect(detail.alerts()).toEqual(['加载失败重试', '加载失败重试'])
+  })
+
+  it.each([
+    ['without a text of its own', undefined, '无权查看'],
+    ['with its own text', '您不是该任务的成员', '您不是该任务的成员'],
+  ])('a task refused (403) %s says so and offers nothing to do', async (_case, own, text) => {
+    const refused = new ApiError(own ?? '服务器出错（HTTP 403）', 'x', 403, {
+      kind: 'status',
+      fromServer: own !== undefined,
+    })
+    vi.mocked(getTaskDetail).mockRejectedValue(refused)
+    vi.mocked(getAlarmLogs).mockRejectedValue(refused)
+    const detail = await openDetail()
+    expect(detail.alerts()).toEqual([`${text}重试`])
+    expect(detail.wrapper.find('.footer').exists()).toBe(false)
+    expect(detail.wrapper.find('.card').exists()).toBe(false)
+    expect(detail.wrapper.find('.van-tabs').exists()).toBe(false)
   })
 
   it('gives a status code outside 1 to 4 no footer colour', async () => {

@@ -79,3 +79,6 @@ export function statusToSend(picked: StatusStyle | undefined, status_name: unkno
   if (!picked || picked.name === shownText(status_name)) return undefined
   return picked.id
 }
+
+/** What a failed status change says when the server gave no text of its own. */
+export const statusChangeFailure = { failure: '状态修改失败' }

@@ -206,3 +206,60 @@ describe('task lists', () => {
     expect(list.rows()).toHaveLength(3)
   })
 })
+
+describe('task lists that could not load', () => {
+  it('say so in place of "无任务", and "重试" loads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const list = await openList()
+    expect(list.rows()).toEqual([])
+    await pages[0]!.fail()
+    const alert = list.wrapper.find('[role=alert]')
+    expect(alert.text()).toBe('加载失败重试')
+    expect(list.rows()).toEqual([])
+    await alert.find('button').trigger('click')
+    expect(pages).toHaveLength(2)
+    await pages[1]!.reply(page(0, 0))
+    expect(list.wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(list.rows()).toEqual(['无任务'])
+  })
+
+  it('keep the rows of the last reply with its time', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 41), toFake: ['Date'] })
+    try {
+      const list = await openList()
+      await pages[0]!.reply(page(2, 2))
+      await list.choose(0, '未处理')
+      await pages[1]!.fail()
+      expect(list.wrapper.find('[role=alert]').text()).toBe('加载失败，显示的是 09:41 的内容重试')
+      expect(list.rows()).toEqual(['任务1未处理', '任务2未处理'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('mark a task "已过期" once its deadline passes while the list is open; a finished one is outlined', async () => {
+    vi.useFakeTimers({
+      now: new Date(2026, 2, 5, 17, 59, 58),
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    })
+    try {
+      const list = await openList()
+      await pages[0]!.reply({
+        data: [
+          ...makeTasks(1).map((task) => ({ ...task, deadline: '2026-03-05 18:00:00' })),
+          { ...makeTasks(1, 2)[0], status: 4, status_name: '已完成' },
+        ],
+        task_count: 2,
+      })
+      expect(list.rows()).toEqual(['任务1未处理', '任务2已完成'])
+      await vi.advanceTimersByTimeAsync(2_999)
+      expect(list.rows()).toEqual(['任务1未处理', '任务2已完成'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(list.rows()).toEqual(['任务1未处理已过期', '任务2已完成'])
+      expect(list.wrapper.findAll('.task-row')[1]!.find('.van-tag').classes()).toContain('van-tag--plain')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -19,10 +19,33 @@ export function pageCount(task_count: number): number {
  * whole seconds is later than it, in whole seconds. An empty or unreadable deadline never has.
  */
 export function isOverdue(deadline: unknown, nowMs: number): boolean {
-  if (typeof deadline !== 'string' || deadline.trim() === '') return false
+  const second = deadlineSecond(deadline)
+  return second !== undefined && Math.floor(nowMs / 1000) > second
+}
+
+/** The deadline in whole seconds since the epoch; undefined when empty or unreadable. */
+function deadlineSecond(deadline: unknown): number | undefined {
+  if (typeof deadline !== 'string' || deadline.trim() === '') return undefined
   const time = dayjs(deadline.trim())
-  if (!time.isValid()) return false
-  return Math.floor(nowMs / 1000) > Math.floor(time.valueOf() / 1000)
+  return time.isValid() ? Math.floor(time.valueOf() / 1000) : undefined
+}
+
+/** How often an open list checks its deadlines again at the least. */
+export const overdueCheckMs = 60_000
+
+/**
+ * When the rows should be checked against the clock again: at the moment the next deadline
+ * passes, and at least every `overdueCheckMs` (a clock that was set meanwhile).
+ */
+export function nextOverdueCheckMs(tasks: readonly Partial<TaskSummary>[], nowMs: number): number {
+  let wait = overdueCheckMs
+  for (const task of tasks) {
+    const second = deadlineSecond(task.deadline)
+    if (second === undefined) continue
+    const passes = (second + 1) * 1000 - nowMs
+    if (passes > 0 && passes < wait) wait = passes
+  }
+  return wait
 }
 
 export interface FilterEntry {
@@ -54,6 +77,7 @@ export interface TaskRow {
   title: string
   status_name: string
   tagType: StatusStyle['tagType']
+  plainTag: boolean
   overdue: boolean
   created: string
 }
@@ -66,6 +90,7 @@ export function taskRows(tasks: readonly Partial<TaskSummary>[], nowMs: number):
     title: shownText(task.title),
     status_name: shownText(task.status_name),
     tagType: statusStyle(task.status)?.tagType ?? 'default',
+    plainTag: statusStyle(task.status)?.plain ?? false,
     overdue: isOverdue(task.deadline, nowMs),
     created: shownText(time_format(task.create_time)),
   }))
