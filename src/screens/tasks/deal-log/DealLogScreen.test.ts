@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { showFailToast, showToast, Uploader as VanUploader } from 'vant'
 import { settings } from '@/config/settings'
 import { ApiError } from '@/api/http'
-import { dropDrafts } from '@/composables/drafts'
+import { draftKey, dropDrafts } from '@/composables/drafts'
+import { plainStore } from '@/kits/storage'
 import { useAppStore } from '@/store/app'
 import { getSingleLog, postLog, uploadImgOrd } from '@/api/tasks'
 import { hasNativeCamera, takePicture } from '@/device/camera'
@@ -356,12 +357,20 @@ describe('handling log, kept as a draft', () => {
     const first = await openLog('/deal/5')
     await first.wrapper.find('textarea').setValue('积尘严重')
     first.wrapper.unmount()
-    await flushPromises()
+    // The screen writes its draft as it closes; wait until it is stored.
+    await vi.waitFor(
+      async () => expect(await plainStore.get(draftKey('log', 7, '5'))).toContain('积尘严重'),
+      {
+        timeout: 5000,
+      },
+    )
 
     const early = await openLog('/deal/5', null)
     expect(early.wrapper.find('textarea').element.value).toBe('')
     useAppStore().commit.getSession({ Id: 7 })
-    await vi.waitFor(() => expect(early.wrapper.find('textarea').element.value).toBe('积尘严重'))
+    await vi.waitFor(() => expect(early.wrapper.find('textarea').element.value).toBe('积尘严重'), {
+      timeout: 5000,
+    })
     early.wrapper.unmount()
 
     const typing = await openLog('/deal/5', null)
