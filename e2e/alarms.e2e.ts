@@ -156,6 +156,7 @@ describe('alarms', () => {
     await expect.poll(() => hashRoute(page)).toMatch(/^\/alarm\/\d+$/)
     await expect.poll(() => page.getByRole('link').count()).toBeGreaterThan(0)
     await page.waitForTimeout(500)
+    await page.getByRole('alert').getByText('加载失败', { exact: true }).waitFor()
     expect(await page.locator('.chart[role="img"]').count()).toBe(0)
     expect(await page.locator('.map-round-marker').count()).toBe(0)
     expect(nearby).toHaveLength(0)

@@ -135,7 +135,9 @@ describe('air map', () => {
     await page.getByText('空气地图', { exact: true }).click()
     await page.getByText('加载失败', { exact: true }).waitFor()
     await expect.poll(() => loadingShown(page)).toBe(false)
-    expect(await page.locator('.head-line').innerText()).toContain('更新于:--')
+    const headLine = await page.locator('.head-line').innerText()
+    expect(headLine).toContain('更新于:0')
+    expect(headLine).toContain('平均值：--')
   })
 
   test('while a load hangs the back arrow above the loading overlay still leads home', async ({ page }) => {

@@ -50,7 +50,7 @@ export function isStale(updateTime: number, now = Date.now()): boolean {
 /** The period between two reloads while a readings screen is shown. */
 export const refreshEveryMs = 60_000
 
-/** The head line's time of the newest reading: "--" while no row has given one. */
+/** The head line's time of the newest reading: 0 while no row has given one. */
 export function readingTimeText(data_time: number): string {
-  return data_time > 0 ? String(time_format(1000 * data_time)) : '--'
+  return String(time_format(1000 * data_time))
 }

@@ -150,6 +150,8 @@ export function useChartWithComparison<B, C>(options: ChartWithComparisonOptions
   return {
     /** The chosen comparison. */
     back,
+    /** Where the newest drawing's base stands: `error` when it could not be had (and no `baseFailed`). */
+    state: baseLoad.state,
     /** Draws the chart afresh for `context`: the base, then the chosen comparison. */
     draw(context: C): Promise<boolean> {
       cancel()

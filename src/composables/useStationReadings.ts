@@ -1,10 +1,9 @@
 // The load cycle that the ranking and the air map share: the region, period and type choosers
-// over the store's readings, a load with its overlay and failure toast, a reload on a period
-// change, and while shown a reload when the readings are old and every 60 s.
+// over the store's readings, a load with its overlay, a reload on a period change, and while
+// shown a reload when the readings are old and every 60 s. A failed load keeps the rows; the
+// screen says so from `failed`.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import { showFailToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { StationGroup } from '@/api/groups'
 import type { ChooserColumn, ChooserOption } from '@/components/chooser'
 import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
@@ -20,8 +19,6 @@ import { useLoad } from './useLoad'
 export interface StationReadingsOptions<T extends DataTypeOption> {
   /** The type chooser's list; the first entry is the first choice. */
   dataTypes: readonly T[]
-  /** How a failed load is told while the screen is shown: a plain toast or a fail toast. */
-  failToast?: 'plain' | 'fail'
   /** Shown with readings younger than 50 s, so no load is made: what the screen does instead. */
   whenFresh?: (first: boolean) => void
 }
@@ -103,9 +100,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     if (started !== lastLoad) return
     showRowsPeriod()
     loadingpage.value = false
-    const failed = readings.state.value === 'error'
-    if (!failed) fetchDetailAhead()
-    else if (isShown.value) (options.failToast === 'fail' ? showFailToast : showToast)('加载失败')
+    if (readings.state.value !== 'error') fetchDetailAhead()
   }
 
   /**
@@ -169,6 +164,8 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     openChooser,
     /** Where the newest load stands. */
     state: readings.state,
+    /** The newest load failed: the rows shown, if any, are those of `store.update_time`. */
+    failed: computed(() => readings.state.value === 'error'),
     /** The store's readings of the chosen region, in server order. */
     regionRows,
     chooserColumns,

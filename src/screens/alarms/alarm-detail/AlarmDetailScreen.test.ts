@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { getAlarmDetailInfo, getAlarmHistory } from '@/api/alarms'
+import { ApiError } from '@/api/http'
 import type { FakeMap } from '@/test/fakeMap'
 import { createFakeChart, historyRow, makeAlarmInfo, tenOClock } from './fixtures'
 import AlarmDetailScreen from './AlarmDetailScreen.vue'
@@ -89,5 +91,44 @@ describe('the alarm replay screen', () => {
     await flushPromises()
     expect(map!.destroy).toHaveBeenCalledTimes(1)
     expect(fakes.charts[0]!.chart.dispose).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a 403', new ApiError('服务器出错（HTTP 403）', '/alarm', 403, { kind: 'status' }), '无权查看'],
+    [
+      'a 403 with the server’s text',
+      new ApiError('该报警不属于您的站点', '/alarm', 403, { kind: 'status', fromServer: true }),
+      '该报警不属于您的站点',
+    ],
+  ])('on %s says so instead of the alarm, and offers no 生成任务', async (_case, refusal, text) => {
+    vi.mocked(getAlarmDetailInfo).mockRejectedValueOnce(refusal)
+    const { wrapper } = await openScreen()
+    expect(wrapper.get('[role=alert] .text').text()).toBe(text)
+    expect(wrapper.text()).not.toContain('生成任务')
+    expect(wrapper.text()).not.toContain('处理任务')
+    expect(wrapper.text()).not.toContain('报警类型')
+    wrapper.unmount()
+  })
+
+  it('says a failed alarm or history plainly and draws them on 重试', async () => {
+    vi.mocked(getAlarmDetailInfo).mockRejectedValueOnce(
+      new ApiError('请求超时，请检查网络', '/alarm', undefined, { kind: 'timeout' }),
+    )
+    const { wrapper } = await openScreen()
+    expect(wrapper.get('[role=alert] .text').text()).toBe('加载失败')
+    expect(wrapper.find('.van-nav-bar__right').text()).toBe('生成任务')
+
+    vi.mocked(getAlarmHistory).mockRejectedValueOnce(new Error('offline'))
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('核查扬尘')
+    expect(wrapper.get('[role=alert] .text').text()).toBe('加载失败')
+    expect(fakes.charts[0]?.shown.draws ?? 0).toBe(0)
+
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(fakes.charts[0]!.shown.series[0]!.name).toBe('经十路与舜耕路交叉口站-PM2.5')
+    wrapper.unmount()
   })
 })

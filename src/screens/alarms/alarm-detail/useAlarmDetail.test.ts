@@ -147,21 +147,27 @@ describe('comparisons', () => {
     expect(chart.shown.series[2]!.points).toEqual([[chartTime(tenOClock), 90]])
   })
 
-  it('takes a choice made before the chart exists at its first drawing', async () => {
-    const api = fakeApi()
-    let release: () => void = () => undefined
-    api.getAlarmHistory.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve([historyRow(tenOClock, 80)]))),
-    )
-    const { replay, names } = await openReplay(api)
-    replay.chooseBack('near1')
-    await flushPromises()
-    expect(api.getNearStation).not.toHaveBeenCalled()
-    release()
-    await flushPromises()
-    expect(names()[2]).toBe('最近1km均值(2)')
-    expect(api.getNearStation).toHaveBeenCalledWith(expect.objectContaining({ round: 1000 }))
-  })
+  // 3 km is also the radius the screen starts with: the list is still to be asked for.
+  it.each([
+    ['near1', 1000, '最近1km均值(2)', 2],
+    ['near3', 3000, '最近3km均值(2)', 3],
+  ] as const)(
+    'takes %s chosen before the chart exists at its first drawing, with its stations',
+    async (choice, radius, name, markerCount) => {
+      const api = fakeApi()
+      const history = holdNext(api.getAlarmHistory)
+      const { replay, names, map } = await openReplay(api)
+      replay.chooseBack(choice)
+      await flushPromises()
+      expect(api.getNearStation).not.toHaveBeenCalled()
+      await history.release()
+      expect(names()[2]).toBe(name)
+      expect(api.getNearStation).toHaveBeenCalledTimes(1)
+      expect(api.getNearStation).toHaveBeenCalledWith(expect.objectContaining({ round: radius }))
+      expect(map.shown.circles.map((circle) => circle.radius)).toEqual([radius])
+      expect(map.shown.roundMarkers).toHaveLength(markerCount)
+    },
+  )
 
   it('places an empty nearby series without the count when the average fails; a failed city average changes nothing', async () => {
     const api = fakeApi()

@@ -9,7 +9,15 @@ import { useLoad } from '@/composables/useLoad'
 import type { Chart, TooltipText } from '@/kits/chart'
 import type { MapView } from '@/kits/map'
 import type { TimePeriodValue } from '@/quality'
-import { alarmDataType, alarmSpan, hoverLines, type AlarmDataType, type Back, type Span } from './alarmDetail'
+import {
+  alarmDataType,
+  alarmSpan,
+  hoverLines,
+  refusalText,
+  type AlarmDataType,
+  type Back,
+  type Span,
+} from './alarmDetail'
 import { useAlarmChart } from './useAlarmChart'
 import { useAlarmMap } from './useAlarmMap'
 import { useNearbyReadings } from './useNearbyReadings'
@@ -41,6 +49,7 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
   const api = deps.api ?? alarmsApi
   const now = deps.now ?? deviceNow
 
+  let alarmId = ''
   const data_type = ref<AlarmDataType>('pm25')
   const timep = ref<TimePeriodValue>('min')
   const span = shallowRef<Span>()
@@ -64,12 +73,12 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
   }
   const chartView = useAlarmChart({ api, chart: pageChart, applying: nearby.useRadius })
 
-  const alarm = useLoad((alarmId: string) => api.getAlarmDetailInfo(alarmId), {
+  const alarm = useLoad((id: string) => api.getAlarmDetailInfo(id), {
     // The map then stays empty and uncentred; no chart and no tasks.
     what: 'the alarm',
     commit: opened,
   })
-  const alarmTasks = useLoad((alarmId: string) => api.getTaskByAlarm(alarmId), {
+  const alarmTasks = useLoad((id: string) => api.getTaskByAlarm(id), {
     what: 'the tasks of the alarm',
   })
 
@@ -82,6 +91,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     const type = alarmDataType(info.alarm_type)
     if (type !== data_type.value) chooseType(type)
     else drawChart()
+    // Also when the alarm came on a retry or on the network's return.
+    void alarmTasks.load(alarmId)
   }
 
   function drawChart() {
@@ -124,13 +135,28 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     aroundPoints: nearby.aroundPoints,
     alarm_time: nearby.alarm_time,
     tasks: computed(() => alarmTasks.data.value ?? []),
+    /** Where the alarm's own load stands; `error` leaves nothing else on screen. */
+    alarmState: alarm.state,
+    /** The server refused this alarm to the user (403): what to say instead of "加载失败". */
+    refusal: computed(() => (alarm.state.value === 'error' ? refusalText(alarm.error.value) : undefined)),
+    /** The history could not be had: no chart, no comparison, no stations. */
+    historyFailed: computed(() => chartView.state.value === 'error'),
+    /** Where the tasks' load stands. */
+    tasksState: alarmTasks.state,
+    tasksLoadedAt: alarmTasks.loadedAt,
     showInfoWindow: map.showInfoWindow,
     station: map.station,
     /** Opens the alarm: the map is made meanwhile; the tasks are asked for once the alarm is in. */
-    async open(alarmId: string): Promise<void> {
+    async open(id: string): Promise<void> {
+      alarmId = id
       map.prepare()
-      if (await alarm.load(alarmId)) void alarmTasks.load(alarmId)
+      await alarm.load(id)
     },
+    /** Asks again for the alarm (and so for the rest). */
+    retryAlarm: () => alarm.load(alarmId),
+    /** Draws the chart again, asking for the history again. */
+    retryHistory: drawChart,
+    retryTasks: () => alarmTasks.load(alarmId),
     chooseType,
     /** Before the chart exists the choice waits for its first drawing. */
     chooseBack: (choice: Back) => chartView.choose(choice),

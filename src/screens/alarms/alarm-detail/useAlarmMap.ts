@@ -38,6 +38,8 @@ export function useAlarmMap(map: () => Promise<MapView | undefined>) {
   /** Centres the map on the alarm's station, once the map is made. */
   async function centre(info: AlarmInfo): Promise<void> {
     const view = await mapOrNothing()
+    // The map is hidden while the alarm could not be had: it takes its size again first.
+    view?.checkResize()
     view?.centerAndZoom({ lng: Number(info.Lng), lat: Number(info.Lat) }, 13)
   }
 

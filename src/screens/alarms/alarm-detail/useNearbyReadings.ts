@@ -32,6 +32,8 @@ export function useNearbyReadings({ api, timep, arrived }: NearbyDeps) {
   /** The nearby list as the server gave it, before any readings. */
   let stationList: AroundPoint[] = []
   let alarm: AlarmInfo | undefined
+  /** The list has been asked for once: until then any radius asks for it, the starting 3000 too. */
+  let listAsked = false
 
   const stations = useLoad(
     (info: AlarmInfo, radius: number) =>
@@ -84,9 +86,10 @@ export function useNearbyReadings({ api, timep, arrived }: NearbyDeps) {
       alarm = info
       alarm_time.value = String(info.start_time ?? '')
     },
-    /** A comparison's radius: a new radius fetches the list again. */
+    /** A comparison's radius: the first one, and then each new one, fetches the list. */
     useRadius(radius: number) {
-      if (!alarm || radius === round.value) return
+      if (!alarm || (listAsked && radius === round.value)) return
+      listAsked = true
       round.value = radius
       void stations.load(alarm, radius)
     },

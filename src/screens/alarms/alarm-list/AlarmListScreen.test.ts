@@ -82,6 +82,20 @@ describe('alarm list', () => {
   it('shows the empty state for an empty reply', async () => {
     const { wrapper } = await openList()
     expect(wrapper.text()).toContain('暂无报警')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('says a first load failed, not that there are no alarms, and tries again on 重试', async () => {
+    calls.replies.push(() => Promise.reject(new Error('offline')))
+    const { wrapper, rows } = await openList()
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无报警')
+
+    calls.replies.push(reply(makeAlarm({ id: 1, station_name: '甲站' })))
+    await wrapper.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(rows().map((cells) => cells[2])).toEqual(['甲站'])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('opens the form under a row by its arrow, and the detail by the row', async () => {
@@ -123,6 +137,7 @@ describe('alarm list', () => {
     wrapper.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
     expect(rows().map((cells) => cells[2])).toEqual(['丙站'])
+    expect(wrapper.get('[role="alert"]').text()).toMatch(/^加载失败，显示的是 \d\d:\d\d 的内容/)
     expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false)
   })
 

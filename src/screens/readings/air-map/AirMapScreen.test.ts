@@ -85,6 +85,10 @@ async function openMap(options: { groups?: StationGroup[]; loaded?: Row[] } = {}
     },
     icons: () => [...map.shown.icons].map((icon) => (icon.data as { path: { ID: unknown } }).path.ID),
     headLine: () => page.find('.head-line').text(),
+    notice: () => {
+      const alert = page.find('[role=alert] .text')
+      return alert.exists() ? alert.text() : undefined
+    },
     overlayUp: () => {
       const overlay = page.find('.van-overlay')
       return overlay.exists() && (overlay.element as HTMLElement).style.display !== 'none'
@@ -104,7 +108,7 @@ describe('air map refresh', () => {
   it('first show with old readings: loads behind the overlay, then draws the region', async () => {
     const screen = await openMap()
     expect(screen.overlayUp()).toBe(true)
-    expect(screen.headLine()).toContain('更新于:--')
+    expect(screen.headLine()).toContain('更新于:0')
     expect(requests.map((r) => [r.uid, r.period])).toEqual([[7, 'min']])
 
     await requests[0]!.reply(
@@ -128,14 +132,29 @@ describe('air map refresh', () => {
     expect(screen.overlayUp()).toBe(false)
   })
 
-  it('a failed load takes the overlay down and says so; the map keeps what it had', async () => {
-    const screen = await openMap({ loaded: [stationRow({ ID: 5 })] })
+  it('a failed load takes the overlay down and says so over the map, which keeps what it had', async () => {
+    const screen = await openMap({ loaded: [stationRow({ ID: 5 }, { pm10: 40 })] })
     await later(100)
     await later(60_000)
     await requests[0]!.fail()
-    expect(showFailToast).toHaveBeenCalledWith('加载失败')
+    expect(screen.notice()).toMatch(/^加载失败，显示的是 \d\d:\d\d 的内容/)
     expect(screen.overlayUp()).toBe(false)
     expect(screen.icons()).toEqual([5])
+    expect(screen.headLine()).toContain('平均值：40ug/m3')
+
+    await wrapper!.get('[role=alert] button').trigger('click')
+    expect(screen.overlayUp()).toBe(true)
+    await requests[1]!.reply(stationRow({ ID: 6 }, { pm10: 50 }))
+    expect(screen.notice()).toBeUndefined()
+    expect(screen.icons()).toEqual([6])
+  })
+
+  it('a first load that fails says so, with no average rather than 0', async () => {
+    const screen = await openMap()
+    await requests[0]!.fail()
+    expect(screen.notice()).toBe('加载失败')
+    expect(screen.headLine()).toBe('更新于:0平均值：--')
+    expect(showFailToast).not.toHaveBeenCalled()
   })
 
   it('refreshes every 60 s only while shown, with the chosen period, and on return when old', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fil } from '@/quality'
 import type { StationReading } from '@/store/readings'
 import {
+  averageText,
   iconImage,
   inView,
   isOffline,
@@ -85,7 +85,7 @@ describe('icon mode', () => {
     expect(iconImage(reading, 'pm25')).toBe('static/icon/fa8a04.png')
     expect(iconImage(reading, 'pm10')).toBe('static/icon/67ce0b.png')
     expect(iconImage(makeReading({}, { pm25: -1 }), 'pm25')).toBe('static/icon/666666.png')
-    expect(massFeatures([], 'pm10').avg_val).toBe(0)
+    expect(massFeatures([], 'pm10').avg_val).toBeUndefined()
   })
 })
 
@@ -124,11 +124,12 @@ describe('label mode', () => {
     expect(inView(point, view)).toBe(inside)
   })
 
-  it('averages 0.0 with no station in view', () => {
+  it('has no average, shown "--", with no station in view', () => {
     const far = points_group([makeReading({ Lng: 120, Lat: 30 })], makeGroup())
     const { labelled, avg_val } = viewLabels(far, 'pm25', view, true)
     expect(labelled).toEqual([])
-    expect(fil(avg_val)).toBe('0.0')
+    expect(averageText(avg_val)).toBe('--')
+    expect(averageText(35.67)).toBe('35')
     expect(viewLabels(far, 'pm25', wholeWorld, true).labelled).toHaveLength(1)
   })
 

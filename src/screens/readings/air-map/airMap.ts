@@ -5,7 +5,7 @@
 import type { StationGroup } from '@/api/groups'
 import { inRegion } from '@/composables/stationReadings'
 import type { LngLat, MapIcon, ViewCorners } from '@/kits/map'
-import { isAbsent } from '@/quality/format'
+import { fil, isAbsent } from '@/quality/format'
 import { option_data_type, type DataTypeOption } from '@/quality/options'
 import type { StationReading } from '@/store/readings'
 
@@ -67,7 +67,11 @@ export function iconImage(reading: StationReading, dataType: MapDataType): strin
   return `static/icon/${String(color).replace(/^#/, '').toLowerCase()}.png`
 }
 
-export const average = (sum: number, count: number) => (count > 0 ? sum / count : 0)
+/** The mean of the counted values; none when no station was counted. */
+export const average = (sum: number, count: number) => (count > 0 ? sum / count : undefined)
+
+/** The head line's average: "--" when no station was counted, rather than a 0 never measured. */
+export const averageText = (avg: number | undefined) => (avg === undefined ? '--' : String(fil(avg)))
 
 /** Icon mode: online icons (counted in the average) and offline icons, each list in station order. */
 export function massFeatures(points: readonly StationPoint[], dataType: MapDataType) {

@@ -14,7 +14,7 @@ function setUp(readings: StationReading[], zoom = 9) {
     dataType: 'pm10' as MapDataType,
     showOutLine: false,
     showStationName: false,
-    average: -1,
+    average: -1 as number | undefined,
     drawnCount: 0,
     opened: [] as StationReading[],
   }
@@ -120,7 +120,7 @@ describe('label mode', () => {
     expect(map.shown.marks[0]!.element.querySelectorAll('img')).toHaveLength(0)
   })
 
-  it('redraws the labels after a move, for the switches, and averages 0 with nothing in view', () => {
+  it('redraws the labels after a move, for the switches, and has no average with nothing in view', () => {
     const reading = makeReading({ Name: '甲', Lng: 117.5, Lat: 36.5 }, { pm10: 20 })
     const { map, screen, layer, labels } = setUp([reading], 13)
     layer.update_map()
@@ -130,6 +130,6 @@ describe('label mode', () => {
 
     map.moveTo({ southWest: { lng: 110, lat: 30 }, northEast: { lng: 111, lat: 31 } })
     expect(labels()).toEqual([])
-    expect(screen.average).toBe(0)
+    expect(screen.average).toBeUndefined()
   })
 })

@@ -56,7 +56,7 @@ export interface StationLayerScreen {
   showOutLine(): boolean
   showStationName(): boolean
   zoomLimit(): number
-  setAverage(value: number): void
+  setAverage(value: number | undefined): void
   /** A drawing is complete: the loading overlay comes down. */
   drawn(): void
   open(reading: StationReading): void

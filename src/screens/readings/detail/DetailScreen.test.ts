@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { getCurDataWZapp, getStationHistory } from '@/api/detail'
+import { getStationRank } from '@/api/readings'
 import type { ChartSeries } from '@/kits/chart'
 import { useAppStore } from '@/store/app'
 import { historyRow, makeReading, makeStation } from './fixtures'
@@ -33,6 +35,8 @@ vi.mock('@/api/detail', () => ({
   getNearbyGFStation: vi.fn(async () => undefined),
   getDataFromInfluxdb: vi.fn(async () => []),
 }))
+
+vi.mock('@/api/readings', () => ({ getStationRank: vi.fn(async () => []) }))
 
 const blank = defineComponent({ render: () => h('div') })
 
@@ -137,5 +141,37 @@ describe('monitoring-point detail', () => {
     const { wrapper, store } = await openScreen('99:pm25', [])
     expect(wrapper.text()).toContain('未找到该站点')
     expect(store.stations).toEqual([])
+  })
+
+  it('says the readings could not be loaded rather than that the station is missing, and finds it on 重试', async () => {
+    vi.mocked(getStationRank).mockRejectedValueOnce(new Error('offline'))
+    const { wrapper } = await openScreen('17:pm25', [])
+    expect(wrapper.get('[role=alert] .text').text()).toBe('加载失败')
+    expect(wrapper.text()).not.toContain('未找到该站点')
+    vi.mocked(getStationRank).mockResolvedValueOnce([makeStation()])
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('经十路站')
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+  })
+
+  it('says a failed reading or history plainly and draws both on 重试', async () => {
+    vi.mocked(getCurDataWZapp).mockRejectedValueOnce(new Error('offline'))
+    const { wrapper, cards } = await openScreen('17:pm25')
+    expect(wrapper.findAll('[role=alert]')).toHaveLength(1)
+    expect(wrapper.get('[role=alert] .text').text()).toBe('加载失败')
+    expect(cards()).toEqual(['PM2.5-- ug/m3*', 'PM10-- ug/m3'])
+
+    vi.mocked(getStationHistory).mockRejectedValueOnce(new Error('offline'))
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(cards()[0]).toBe('PM2.540 ug/m3*')
+    expect(fakes.drawn.series.map((series) => series.name)).toEqual(['pm25'])
+    expect(wrapper.findAll('[role=alert]')).toHaveLength(1)
+
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(fakes.drawn.series[0]!.name).toBe('经十路站:PM2.5')
   })
 })

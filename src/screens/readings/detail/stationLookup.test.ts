@@ -36,13 +36,11 @@ describe('finding the station', () => {
     expect(store.dispatch.getUserStations).toHaveBeenCalledExactlyOnceWith(7, 'hour')
   })
 
-  it.each([
-    ['the readings do not hold it', async () => undefined],
-    ['the readings cannot be loaded', async () => Promise.reject(new Error('down'))],
-  ])('gives nothing when %s', async (_case, load) => {
+  it('gives nothing when the readings do not hold it, and fails when they cannot be loaded', async () => {
     const store = source({ userInfo: { Id: 7 } })
-    store.dispatch.getUserStations = vi.fn(load)
     expect(await locateStation('99', store)).toBeUndefined()
+    store.dispatch.getUserStations = vi.fn(async () => Promise.reject(new Error('down')))
+    await expect(locateStation('99', store)).rejects.toThrow('down')
     expect(store.dispatch.getUserStations).toHaveBeenCalledTimes(1)
   })
 })

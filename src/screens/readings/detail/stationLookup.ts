@@ -35,13 +35,9 @@ export function locateStation(stationId: string, source: StationSource): Promise
           },
         )
       })
+  // Readings that could not be loaded fail the lookup: that is not a station that is missing.
   return userId.then(async (uid) => {
-    try {
-      await source.dispatch.getUserStations(uid, source.timep.value)
-    } catch (error) {
-      console.warn('station readings could not be loaded', error)
-      return undefined
-    }
+    await source.dispatch.getUserStations(uid, source.timep.value)
     return findStation(source.stations, stationId)
   })
 }

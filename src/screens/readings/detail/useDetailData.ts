@@ -1,7 +1,7 @@
 // The monitoring-point detail's state and its requests: the current reading, the own history
 // and the one comparison on the chart. The screen renders it and forwards taps to it.
 
-import { computed, ref, shallowRef } from 'vue'
+import { computed, readonly, ref, shallowRef } from 'vue'
 import * as detailApi from '@/api/detail'
 import type { CurrentReading } from '@/api/detail'
 import { useChartWithComparison } from '@/composables/useChartWithComparison'
@@ -71,17 +71,23 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
   const cards = computed(() => detailCards(currData.value))
 
   let station: StationPath | undefined
+  /** The newest drawing's history could not be had (its chart is the empty placeholder). */
+  const historyFailed = ref(false)
 
   const chartView = useChartWithComparison<Back, ComparisonContext>({
     what: 'station history',
     chart: deps.chart,
     firstBack: 'near5',
     async base({ station: at, tp: type, window }) {
+      historyFailed.value = false
       const rows = await api.getStationHistory(at.DevSN ?? '', window)
       return [ownSeries(at.name4, type, historyPoints(rows, type))]
     },
     // An empty chart named by the data type, which takes no comparison.
-    baseFailed: ({ tp: type }) => [{ name: type, points: [] }],
+    baseFailed: ({ tp: type }) => {
+      historyFailed.value = true
+      return [{ name: type, points: [] }]
+    },
     comparison: fetchComparison,
     graceMs: comparisonGraceMs,
   })
@@ -185,6 +191,13 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     /** The history window in force: `start_t`, `end_t` and the resolution `t`. */
     span,
     cards,
+    /** The current reading could not be had: the cards show "--". */
+    readingFailed: computed(() => reading.state.value === 'error'),
+    historyFailed: readonly(historyFailed),
+    /** Asks again for the current reading (and so for the chart). */
+    retryReading: () => void loadCurrent(),
+    /** Draws the chart again, asking again for the history. */
+    retryHistory: drawChart,
     /** Starts the visit for the station: the current reading, then the chart. */
     open(found: StationPath) {
       station = found

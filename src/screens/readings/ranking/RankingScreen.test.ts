@@ -88,6 +88,10 @@ async function openRank(
         .findAll('[role=rowgroup] [role=row]')
         .map((row) => row.findAll('[role=cell]').map((cell) => cell.text())),
     headLine: () => page.find('.head-line').text(),
+    notice: () => {
+      const alert = page.find('[role=alert] .text')
+      return alert.exists() ? alert.text() : undefined
+    },
     overlayUp: () => {
       const overlay = page.find('.van-overlay')
       return overlay.exists() && (overlay.element as HTMLElement).style.display !== 'none'
@@ -120,7 +124,7 @@ describe('ranking screen', () => {
     const rank = await openRank()
     expect(rank.overlayUp()).toBe(true)
     expect(requests.map((r) => [r.uid, r.period])).toEqual([[7, 'min']])
-    expect(rank.headLine()).toContain('更新于：--')
+    expect(rank.headLine()).toBe('更新于：0平均值：--')
 
     await requests[0]!.reply(
       { ID: 17, name4: '泉城广场监测站点一号', pm10: 120, TIME: '2026-12-23 07:55:00' },
@@ -213,34 +217,40 @@ describe('ranking screen', () => {
     expect(rank.rows().map((row) => row[2])).toEqual(['日均的'])
   })
 
-  it('on a failed load shows "加载失败", takes overlay and pull indicator down and keeps the rows', async () => {
+  it('on a failed load says "加载失败", takes overlay and pull indicator down and keeps the rows with their time', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const rank = await openRank()
     await requests[0]!.fail()
     expect(rank.overlayUp()).toBe(false)
-    expect(showToast).toHaveBeenCalledWith('加载失败')
+    expect(rank.notice()).toBe('加载失败')
+    expect(rank.headLine()).toBe('更新于：0平均值：--')
 
-    await rank.pull()
-    await requests[1]!.reply({ ID: 1 })
+    await wrapper!.get('[role=alert] button').trigger('click')
+    expect(rank.overlayUp()).toBe(true)
+    await requests[1]!.reply({ ID: 1, pm10: 60 })
+    expect(rank.notice()).toBeUndefined()
+    await later(5 * 60_000)
     await rank.pull()
     expect(rank.pulling()).toBe(true)
-    await requests[2]!.fail()
+    await requests.at(-1)!.fail()
     expect(rank.pulling()).toBe(false)
-    expect(showToast).toHaveBeenCalledTimes(2)
+    expect(rank.notice()).toBe('加载失败，显示的是 08:00 的内容')
     expect(rank.rows()).toHaveLength(1)
+    expect(rank.headLine()).toContain('平均值：60ug/m3')
+    expect(showToast).not.toHaveBeenCalled()
     warn.mockRestore()
   })
 
-  it('tells a failure once: an older load that ends after the newest failed says nothing more', async () => {
+  it('tells a failure once: an older load that fails after the newest failed adds no second notice', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const rank = await openRank()
     await requests[0]!.reply({ ID: 1, name4: '第一次' })
     await rank.pull()
     await rank.choose(1, '日均')
     await requests[2]!.fail()
-    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(rank.notice()).toMatch(/^加载失败/)
     await requests[1]!.fail()
-    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(wrapper!.findAll('[role=alert]')).toHaveLength(1)
     expect(rank.store.timep.value).toBe('min')
     warn.mockRestore()
   })
@@ -265,7 +275,7 @@ describe('ranking screen', () => {
     await rank.choose(1, '日均')
     expect(periodLabel()).toContain('日均')
     await requests[1]!.fail()
-    expect(showToast).toHaveBeenCalledWith('加载失败')
+    expect(rank.notice()).toMatch(/^加载失败，显示的是/)
     expect(rank.rows().map((row) => row[2])).toEqual(['实时的'])
     expect(periodLabel()).toContain('实时')
     expect(rank.store.timep.value).toBe('min')

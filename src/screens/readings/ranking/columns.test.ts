@@ -96,7 +96,8 @@ describe('average', () => {
     ['below 1 with one decimal', 'wind_speed', [0.3, 0.5], 0, '0.4'],
     ['wind 350° and 10° averages to 180°', 'wind_direction', [350, 10], 0, '南'],
     ['nothing counted keeps the previous average', 'pm10', [0, -1], 77.5, '77ug/m3'],
-    ['wind direction never counted shows nothing', 'wind_direction', [0], 0, ''],
+    ['PM never counted shows "--"', 'pm25', [0, -1], undefined, '--'],
+    ['wind direction never counted shows "--"', 'wind_direction', [0], undefined, '--'],
   ] as const)('%s', (_name, dataType, values, previous, shown) => {
     const rows = readings(...values.map((value, i) => ({ ID: i + 1, pm25: 1, pm10: 1, [dataType]: value })))
     expect(averageText(calcAvg(rows, dataType, previous), dataType)).toBe(shown)

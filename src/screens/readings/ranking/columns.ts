@@ -46,9 +46,14 @@ export function stationName(name: unknown, slice: boolean): string {
 
 /**
  * The mean of the present values of the chosen type, 0 and −1 not counted; truncated to an
- * integer for humidity and temperature. With nothing counted the previous average stays.
+ * integer for humidity and temperature. With nothing counted the previous average stays, and
+ * none before any value was ever counted.
  */
-export function calcAvg(rows: readonly StationReading[], dataType: DataType, previous: number): number {
+export function calcAvg(
+  rows: readonly StationReading[],
+  dataType: DataType,
+  previous: number | undefined,
+): number | undefined {
   let sum = 0
   let count = 0
   for (const row of rows) {
@@ -84,8 +89,9 @@ const units: Record<DataType, string> = {
   wind_direction: '',
 }
 
-/** The head line's average with its unit. */
-export function averageText(avg: number, dataType: DataType): string {
+/** The head line's average with its unit; "--" while there is none, rather than a 0 never measured. */
+export function averageText(avg: number | undefined, dataType: DataType): string {
+  if (avg === undefined) return '--'
   const shown = dataType === 'wind_direction' ? calc_direction(avg) : fil(avg)
   return `${shown}${units[dataType]}`
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { PullRefresh, showConfirmDialog } from 'vant'
+import { PullRefresh, showConfirmDialog, showFailToast } from 'vant'
+import { ApiError } from '@/api/http'
 import { getMySubscribeStations, unsubscribe } from '@/api/subscriptions'
 import { subscribed } from '../fixtures'
 import MySubscriptions from './MySubscriptionsScreen.vue'
@@ -11,6 +12,7 @@ vi.mock('@/api/subscriptions', () => ({ getMySubscribeStations: vi.fn(), unsubsc
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showConfirmDialog: vi.fn(),
+  showFailToast: vi.fn(),
 }))
 
 const blank = defineComponent({ render: () => h('div', 'other screen') })
@@ -27,6 +29,7 @@ beforeEach(() => {
   vi.mocked(getMySubscribeStations).mockReset().mockResolvedValue(three)
   vi.mocked(unsubscribe).mockReset().mockResolvedValue(undefined)
   vi.mocked(showConfirmDialog).mockReset()
+  vi.mocked(showFailToast).mockReset()
 })
 
 async function openList() {
@@ -123,17 +126,34 @@ describe('my subscriptions', () => {
     expect(rows()).toEqual([['1', '解放路站']])
   })
 
-  it('stays in the edit mode with its ticks when unsubscribing fails', async () => {
-    vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
-    vi.mocked(unsubscribe).mockRejectedValue(new Error('down'))
-    const { pressEdit, tick, ticked, editButton } = await openList()
-    await pressEdit()
-    await tick(1)
-    await pressEdit()
-    expect(editButton().text()).toBe('完成')
-    expect(ticked()).toEqual([false, true, false])
-    expect(getMySubscribeStations).toHaveBeenCalledTimes(1)
-  })
+  it.each([
+    ['without a text of its own', new Error('down'), '取消订阅失败'],
+    [
+      'with the server’s text',
+      new ApiError('该设备已取消订阅', '/session/unsubscribe', 500, { kind: 'status', fromServer: true }),
+      '该设备已取消订阅',
+    ],
+  ])(
+    'says so and stays in the edit mode with its ticks when unsubscribing fails %s',
+    async (_case, error, text) => {
+      vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
+      vi.mocked(unsubscribe).mockRejectedValueOnce(error)
+      const { pressEdit, tick, ticked, editButton, rows } = await openList()
+      await pressEdit()
+      await tick(1)
+      await pressEdit()
+      expect(showFailToast).toHaveBeenCalledWith(text)
+      expect(editButton().text()).toBe('完成')
+      expect(ticked()).toEqual([false, true, false])
+      expect(getMySubscribeStations).toHaveBeenCalledTimes(1)
+
+      // The second try goes through.
+      vi.mocked(getMySubscribeStations).mockResolvedValue([three[0]!, three[2]!])
+      await pressEdit()
+      expect(unsubscribe).toHaveBeenLastCalledWith([12])
+      expect(rows().map((row) => row[1])).toEqual(['经十路站', '文化东路站'])
+    },
+  )
 
   it('asks for no list when the unsubscribe reply arrives after the screen was left', async () => {
     vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
@@ -164,7 +184,18 @@ describe('my subscriptions', () => {
     pull.vm.$emit('refresh')
     await flushPromises()
     expect(rows()).toEqual([['1', '文化东路站']])
+    expect(page.get('[role=alert] .text').text()).toMatch(/^加载失败，显示的是 \d\d:\d\d 的内容$/)
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('says a first load failed and lists the stations after 重试', async () => {
+    vi.mocked(getMySubscribeStations).mockRejectedValueOnce(new Error('down'))
+    const { page, rows } = await openList()
+    expect(page.get('[role=alert] .text').text()).toBe('加载失败')
+    await page.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
+    expect(page.find('[role=alert]').exists()).toBe(false)
   })
 
   it('opens the device tree from the round "+" button', async () => {

@@ -3,7 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { showFailToast } from 'vant'
 import App from '@/app/App.vue'
+import { ApiError } from '@/api/http'
 import { getUserDeviceTree, subscribeStations } from '@/api/subscriptions'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
@@ -11,6 +13,10 @@ import { cityTree, group } from '../fixtures'
 import SubscribeTree from './SubscribeTreeScreen.vue'
 
 vi.mock('@/api/subscriptions', () => ({ getUserDeviceTree: vi.fn(), subscribeStations: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showFailToast: vi.fn(),
+}))
 
 const list = defineComponent({ render: () => h('div', { class: 'list-screen' }, '我订阅的设备') })
 const blank = defineComponent({ render: () => h('div', 'other screen') })
@@ -25,6 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.mocked(getUserDeviceTree).mockReset().mockResolvedValue(cityTree())
   vi.mocked(subscribeStations).mockReset().mockResolvedValue(undefined)
+  vi.mocked(showFailToast).mockReset()
 })
 
 async function openTree(options: { route?: string; signedIn?: boolean } = {}) {
@@ -128,15 +135,28 @@ describe('subscribe tree', () => {
     expect(router.currentRoute.value.name).toBe('mySubscribeSns')
   })
 
-  it('stays with its level and ticks when subscribing fails', async () => {
-    vi.mocked(subscribeStations).mockRejectedValue(new Error('down'))
+  it.each([
+    ['without a text of its own', new Error('down'), '订阅失败'],
+    [
+      'with the server’s text',
+      new ApiError('订阅数量已达上限', '/session/subscribeStations', 500, {
+        kind: 'status',
+        fromServer: true,
+      }),
+      '订阅数量已达上限',
+    ],
+  ])('says so and stays with its level and ticks when subscribing fails %s', async (_case, error, text) => {
+    vi.mocked(subscribeStations).mockRejectedValueOnce(error)
     const { open, tick, ticked, finish, names, router } = await openTree()
     await open('市中区')
     await tick('经十路站')
     await finish()
+    expect(showFailToast).toHaveBeenCalledWith(text)
     expect(router.currentRoute.value.name).toBe('subscribe')
     expect(names()).toEqual(['经十路站'])
     expect(ticked()).toEqual(['经十路站'])
+    await finish()
+    expect(router.currentRoute.value.name).toBe('mySubscribeSns')
   })
 
   it('opens nothing when the subscribe reply arrives after the screen was left', async () => {
@@ -152,10 +172,15 @@ describe('subscribe tree', () => {
     expect(router.currentRoute.value.name).toBe('mainFunc')
   })
 
-  it('shows no rows when the tree fails', async () => {
-    vi.mocked(getUserDeviceTree).mockRejectedValue(new Error('down'))
+  it('shows no rows when the tree fails, says so, and walks it after 重试', async () => {
+    vi.mocked(getUserDeviceTree).mockRejectedValueOnce(new Error('down'))
     const { names } = await openTree()
     expect(names()).toEqual([])
+    expect(wrapper!.get('[role=alert] .text').text()).toBe('加载失败')
+    await wrapper!.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(names().length).toBeGreaterThan(0)
+    expect(wrapper!.find('[role=alert]').exists()).toBe(false)
   })
 
   it('asks for the tree once the session user arrives, and again when the user changes', async () => {
