@@ -10,11 +10,13 @@ import { clientAt, test } from './fixtures'
 
 const isApi = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`)
 
+/** The list's own page requests (home's count of open tasks asks one-row pages: left out). */
 function listRequests(page: Page) {
   const seen: URLSearchParams[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
-    if (isApi('session/getMyTask')(url)) seen.push(url.searchParams)
+    if (isApi('session/getMyTask')(url) && url.searchParams.get('page_num') !== '1')
+      seen.push(url.searchParams)
   })
   return seen
 }
