@@ -2,7 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { embeddedFontsOnly, precompress, preloadDynamicEntry } from './build/plugins.ts'
+import { embeddedFontsOnly, precompress, preloadDynamicEntry, startupGroup } from './build/plugins.ts'
+
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+
+// The Vant controls of start-up and of the two first screens (login, home).
+const startupControls =
+  /node_modules[\\/]vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/]/
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -24,11 +30,23 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Vue with the Vant controls of start-up and of the two first screens (login, home) in
-          // one chunk, which start-up preloads: left to itself the bundler splits them into some
-          // twenty small chunks that the first screen then fetches and waits for one level at a
-          // time. The title bar of the tab screens goes with them.
+          // Vue, the router, the store and the Vant controls of the login screen with the rest
+          // of start-up in one file beside the page's first script, which the page preloads:
+          // left to itself the bundler cuts them into a dozen files by who else shares them, and
+          // each costs the page's main thread its own fetch, compile and evaluation before the
+          // first screen shows. Start-up's own chunk keeps what leads to the login screen's file
+          // (the route table). What home and the tab screens share of the same controls (the
+          // title bar among them) goes in one chunk of its own.
           groups: [
+            startupGroup({
+              name: 'startup-core',
+              entry: source('main.ts'),
+              roots: [source('app/startup.ts')],
+              // The login screen's own code stays a file of its own, as home's does.
+              apart: /src[\\/]screens[\\/]shell[\\/]Login\.vue/,
+              barrel: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+              barrelParts: startupControls,
+            }),
             {
               // The chart library's renderer (with the helpers it is compiled against), then the
               // library's core apart from its charts and components: three chunks that are run
@@ -46,7 +64,9 @@ export default defineConfig({
             },
             {
               name: 'vant-core',
-              test: /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/])/,
+              test: (id: string) =>
+                /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
+                startupControls.test(id),
             },
           ],
         },

@@ -4,7 +4,7 @@
 // over the city, served by Playwright, so the figures are the client's alone. Figures only, no
 // verdicts. Run alone with `npx tsx bench/map.ts`.
 
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
@@ -161,55 +161,108 @@ async function panFrames(page: Page) {
   return { average: (moving.length - 1) / span, lowest, longestGapMs: Math.max(...gaps) }
 }
 
-export async function run(): Promise<void> {
-  await buildClient({ quiet: true })
-  await withFreshStack('dust-bench-map-', async ({ browser, clientUrl }) => {
-    const context = await newPhoneContext(browser)
-    const page = await context.newPage()
-    let reply: string | undefined
-    await page.route('**/yc2/getStationRank*', async (route) => {
-      if (!reply) {
-        const rows = (await (await route.fetch()).json()) as Row[]
-        reply = JSON.stringify(spreadRows(rows, stationCount))
-      }
-      await route.fulfill({ contentType: 'application/json', body: reply })
-    })
+// Every main-thread task of 50 ms and more, as [start, duration], from the page's first script on.
+const longTasks = `(() => {
+  const tasks = (window.__longTasks = [])
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
+  }).observe({ type: 'longtask', buffered: true })
+})()`
 
-    await page.goto(`${clientUrl}#/login`)
-    await logIn(page, users.admin)
-    await page.getByText('空气地图', { exact: true }).click()
-    while ((await iconPixels(page)) < 1000) await page.waitForTimeout(100)
-    await page.locator('.van-overlay.loading').waitFor({ state: 'hidden' })
+/** The longest task that began at or after `since` (page time), 0 when none reached 50 ms. */
+const longestTaskSince = (page: Page, since: number) =>
+  page.evaluate(
+    (from) =>
+      ((window as unknown as { __longTasks: [number, number][] }).__longTasks ?? [])
+        .filter(([start]) => start >= from)
+        .reduce((most, [, duration]) => Math.max(most, duration), 0),
+    since,
+  )
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
+const pageNow = (page: Page) => page.evaluate(() => performance.now())
 
-    const iconTimes: number[] = []
-    for (let i = 0; i < iconRuns; i++) iconTimes.push(await switchDataType(page, i % 2 ? 'PM10' : 'PM2.5'))
+export type MapFigures = Awaited<ReturnType<typeof measureMap>>
 
-    const zoomIn = page.getByRole('button', { name: '放大' })
-    for (let i = 0; i < 3; i++) {
-      await zoomIn.click()
-      await page.waitForTimeout(1000)
+/**
+ * The air map's figures with `count` stations in a page of its own: icon layer redraws after a
+ * data-type change, label redraws after a move in label mode, optionally the frame rate while
+ * panning, and the longest main-thread task of the redraws.
+ */
+export async function measureMap(
+  browser: Browser,
+  clientUrl: string,
+  count: number,
+  options: { pan: boolean } = { pan: true },
+) {
+  const context = await newPhoneContext(browser)
+  await context.addInitScript({ content: longTasks })
+  const page = await context.newPage()
+  let reply: string | undefined
+  await page.route('**/yc2/getStationRank*', async (route) => {
+    if (!reply) {
+      const rows = (await (await route.fetch()).json()) as Row[]
+      reply = JSON.stringify(spreadRows(rows, count))
     }
-    await page.locator('.station-label').first().waitFor()
-    const labelTimes: number[] = []
-    const labelCounts: number[] = []
-    for (let i = 0; i < labelRuns; i++) {
-      await watchLabelRedraw(page)
-      await drag(page, i % 2 ? 60 : -60, i % 2 ? 40 : -40, 6, 30)
-      const { ms, labels } = await labelRedraw(page)
-      labelTimes.push(ms)
-      labelCounts.push(labels)
-    }
+    await route.fulfill({ contentType: 'application/json', body: reply })
+  })
 
+  await page.goto(`${clientUrl}#/login`)
+  await logIn(page, users.admin)
+  await page.getByText('空气地图', { exact: true }).click()
+  while ((await iconPixels(page)) < 1000) await page.waitForTimeout(100)
+  await page.locator('.van-overlay.loading').waitFor({ state: 'hidden' })
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
+
+  const iconStart = await pageNow(page)
+  const iconTimes: number[] = []
+  for (let i = 0; i < iconRuns; i++) iconTimes.push(await switchDataType(page, i % 2 ? 'PM10' : 'PM2.5'))
+  const iconLongest = await longestTaskSince(page, iconStart)
+
+  const zoomIn = page.getByRole('button', { name: '放大' })
+  for (let i = 0; i < 3; i++) {
+    await zoomIn.click()
+    await page.waitForTimeout(1000)
+  }
+  await page.locator('.station-label').first().waitFor()
+  const labelStart = await pageNow(page)
+  const labelTimes: number[] = []
+  const labelCounts: number[] = []
+  for (let i = 0; i < labelRuns; i++) {
+    await watchLabelRedraw(page)
+    await drag(page, i % 2 ? 60 : -60, i % 2 ? 40 : -40, 6, 30)
+    const { ms, labels } = await labelRedraw(page)
+    labelTimes.push(ms)
+    labelCounts.push(labels)
+  }
+  // Let the last redraw's follow-ups finish before reading its tasks.
+  await page.waitForTimeout(500)
+  const labelLongest = await longestTaskSince(page, labelStart)
+
+  let pan: Awaited<ReturnType<typeof panFrames>> | undefined
+  if (options.pan) {
     const zoomOut = page.getByRole('button', { name: '缩小' })
     for (let i = 0; i < 3; i++) {
       await zoomOut.click()
       await page.waitForTimeout(1000)
     }
-    const pan = await panFrames(page)
+    pan = await panFrames(page)
+  }
+  await context.close()
+  return { count, iconTimes, iconLongest, labelTimes, labelCounts, labelLongest, pan }
+}
 
+export async function run(): Promise<void> {
+  await buildClient({ quiet: true })
+  await withFreshStack('dust-bench-map-', async ({ browser, clientUrl }) => {
+    const {
+      iconTimes,
+      labelTimes,
+      labelCounts,
+      pan: panned,
+    } = await measureMap(browser, clientUrl, stationCount)
+    const pan = panned!
     const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER goal')
     const rows: [string, string, string][] = [
       [

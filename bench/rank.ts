@@ -4,7 +4,7 @@
 // and served by Playwright, so the figures are the client's alone. Figures only, no verdicts.
 // Run alone with `npx tsx bench/rank.ts`.
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
@@ -214,71 +214,121 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize
 }
 
+export interface RankingOptions {
+  loadRuns: number
+  sortRuns: number
+  refreshCycles: number
+  /** Also time the blank page's floor with the same reply. */
+  floor: boolean
+}
+
+export type RankingFigures = Awaited<ReturnType<typeof measureRanking>>
+
+/**
+ * The ranking's figures with a reply of `count` stations, in a context of its own: loads until
+ * 50 rows are painted, heading taps on a list fresh from a refresh, and the heap after
+ * `refreshCycles` refreshes.
+ */
+export async function measureRanking(
+  browser: Browser,
+  clientUrl: string,
+  count: number,
+  options: RankingOptions,
+) {
+  const { loadRuns, sortRuns, refreshCycles } = options
+  const replies = [generatedReply(count, 0), generatedReply(count, 1)]
+  const context = await newPhoneContext(browser)
+  await context.route('**/api/yc2/getStationRank**', (route) => {
+    const daily = new URL(route.request().url()).searchParams.get('time_type') !== 'min'
+    return route.fulfill({ contentType: 'application/json', body: replies[daily ? 1 : 0] })
+  })
+  await context.addInitScript({ content: pageHelpers })
+  const first = await context.newPage()
+  await first.goto(`${clientUrl}#/login`)
+  await logIn(first, users.admin, true)
+  await first.close()
+
+  const replyToPaint: number[] = []
+  const parsing: number[] = []
+  const longest: number[] = []
+  let parsedOnMain = 0
+  const ownLongest: number[] = []
+  for (let i = 0; i < loadRuns; i++) {
+    const page = await context.newPage()
+    await throttle(context, page)
+    const [total, parse, task, onMain, ownTask] = await openRanking(page, clientUrl)
+    ownLongest.push(ownTask)
+    if (onMain) parsedOnMain++
+    replyToPaint.push(total)
+    parsing.push(parse)
+    longest.push(task)
+    await page.close()
+  }
+  const floorTotal: number[] = []
+  const floorRatio: number[] = []
+  const drawOverParse: number[] = []
+  for (let i = 0; options.floor && i < loadRuns; i++) {
+    const [total, parse, draw] = await floorRows(context, replies[0]!)
+    floorTotal.push(total)
+    floorRatio.push(total / parse)
+    drawOverParse.push(draw / parse)
+  }
+
+  const page = await context.newPage()
+  const cdp = await throttle(context, page)
+  await openRanking(page, clientUrl)
+  // Each tap meets a list fresh from a refresh, so nothing of an earlier sort is kept.
+  const turnRound: number[] = []
+  const toValue: number[] = []
+  const toName: number[] = []
+  for (let i = 0; i < sortRuns; i++) {
+    await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+    turnRound.push(await tapHeading(page, '监测站'))
+    await refreshByPeriod(page, i % 2 ? '时均' : '实时')
+    toValue.push(await tapHeading(page, 'PM10'))
+    await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+    toName.push(await tapHeading(page, '监测站'))
+  }
+
+  await refreshByPeriod(page, '时均')
+  const heapFirst = await usedHeap(cdp)
+  for (let i = 1; i < refreshCycles; i++) await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+  const heapLast = await usedHeap(cdp)
+  await page.close()
+  await context.close()
+  return {
+    count,
+    replyBytes: replies[0]!.length,
+    replyToPaint,
+    parsing,
+    longest,
+    ownLongest,
+    parsedOnMain,
+    floorTotal,
+    floorRatio,
+    drawOverParse,
+    turnRound,
+    toValue,
+    toName,
+    /** The slowest of the three re-sorts' medians. */
+    resort: Math.max(median(turnRound), median(toValue), median(toName)),
+    heapFirst,
+    heapLast,
+  }
+}
+
 export async function run(): Promise<void> {
   await buildClient({ quiet: true })
-  const replies = [generatedReply(stationCount, 0), generatedReply(stationCount, 1)]
   await withFreshStack('dust-bench-rank-', async ({ browser, clientUrl }) => {
-    const context = await newPhoneContext(browser)
-    await context.route('**/api/yc2/getStationRank**', (route) => {
-      const daily = new URL(route.request().url()).searchParams.get('time_type') !== 'min'
-      return route.fulfill({ contentType: 'application/json', body: replies[daily ? 1 : 0] })
+    const figures = await measureRanking(browser, clientUrl, stationCount, {
+      loadRuns,
+      sortRuns,
+      refreshCycles,
+      floor: true,
     })
-    await context.addInitScript({ content: pageHelpers })
-    const first = await context.newPage()
-    await first.goto(`${clientUrl}#/login`)
-    await logIn(first, users.admin, true)
-    await first.close()
-
-    const replyToPaint: number[] = []
-    const parsing: number[] = []
-    const longest: number[] = []
-    let parsedOnMain = 0
-    const ownLongest: number[] = []
-    for (let i = 0; i < loadRuns; i++) {
-      const page = await context.newPage()
-      await throttle(context, page)
-      const [total, parse, task, onMain, ownTask] = await openRanking(page, clientUrl)
-      ownLongest.push(ownTask)
-      if (onMain) parsedOnMain++
-      replyToPaint.push(total)
-      parsing.push(parse)
-      longest.push(task)
-      await page.close()
-    }
+    const { replyToPaint, parsing, longest, ownLongest, parsedOnMain, floorTotal, floorRatio } = figures
+    const { drawOverParse, turnRound, toValue, toName, heapFirst, heapLast } = figures
     const overParse = median(replyToPaint.map((ms, i) => ms / parsing[i]!))
-    const floorTotal: number[] = []
-    const floorRatio: number[] = []
-    const drawOverParse: number[] = []
-    for (let i = 0; i < loadRuns; i++) {
-      const [total, parse, draw] = await floorRows(context, replies[0]!)
-      floorTotal.push(total)
-      floorRatio.push(total / parse)
-      drawOverParse.push(draw / parse)
-    }
-
-    const page = await context.newPage()
-    const cdp = await throttle(context, page)
-    await openRanking(page, clientUrl)
-    // Each tap meets a list fresh from a refresh, so nothing of an earlier sort is kept.
-    const turnRound: number[] = []
-    const toValue: number[] = []
-    const toName: number[] = []
-    for (let i = 0; i < sortRuns; i++) {
-      await refreshByPeriod(page, i % 2 ? '实时' : '时均')
-      turnRound.push(await tapHeading(page, '监测站'))
-      await refreshByPeriod(page, i % 2 ? '时均' : '实时')
-      toValue.push(await tapHeading(page, 'PM10'))
-      await refreshByPeriod(page, i % 2 ? '实时' : '时均')
-      toName.push(await tapHeading(page, '监测站'))
-    }
-
-    await refreshByPeriod(page, '时均')
-    const heapFirst = await usedHeap(cdp)
-    for (let i = 1; i < refreshCycles; i++) await refreshByPeriod(page, i % 2 ? '实时' : '时均')
-    const heapLast = await usedHeap(cdp)
-    await page.close()
-    await context.close()
-
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
     const growth = heapLast - heapFirst
     const rows: [string, string, string][] = [
@@ -286,7 +336,7 @@ export async function run(): Promise<void> {
       [
         'JSON.parse of the whole reply',
         `${median(parsing).toFixed(0)} ms`,
-        `${(replies[0]!.length / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}; ` +
+        `${(figures.replyBytes / 1024 / 1024).toFixed(1)} MB of JSON; ${spread(parsing)}; ` +
           (parsedOnMain === loadRuns
             ? 'timed on its own; the client parsed it in one piece'
             : `timed on its own; the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} in slices`),

@@ -12,6 +12,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
   lighthouse: () => import('./lighthouse'),
   rank: () => import('./rank'),
+  scale: () => import('./scale'),
   map: () => import('./map'),
   detail: () => import('./detail'),
   tasks: () => import('./tasks'),

@@ -1,6 +1,9 @@
 // Size and start-up figures of the built client beside a bare page of the same login controls
-// (bench/bare, built here), printed and written to bench/results/startup.json. Figures only;
-// nothing here passes or fails.
+// (bench/bare, built here), printed and written to bench/results/startup.json. The start-up
+// times come from three runs of 15 rounds, each run's median printed, so the spread between
+// runs shows beside the figure. The stored-token start shows its tiles after two replies (the
+// session, then the menu powers), so it is set against the bare page plus those two round
+// trips. Figures only; nothing here passes or fails.
 
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -18,9 +21,11 @@ import { serveClient } from '../simulator/web'
 import { addSummary, formatTable, median, ratio, runWhenMain, spread } from './common'
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 15)
+/** Separate runs of `runs` rounds each: how far one run's median moves from the next's. */
+const runCount = Math.max(1, Number(process.env.BENCH_STARTUP_RUNS) || 3)
 const cpuThrottling = 4
 const KB = 1024
-const goals = { loginJsKB: 80, loginJsCssKB: 120, loginVsBare: 1.3, homeVsBare: 1.3 }
+const goals = { loginJsKB: 80, loginJsCssKB: 120, loginVsBare: 1.2, homeVsBare: 1.3 }
 
 const gzipSize = (data: Uint8Array) => gzipSync(data, { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
@@ -163,10 +168,12 @@ async function startupTimes(browser: Browser, clientUrl: string, bareUrl: string
   const homeStart = async () => {
     const page = await throttledPage(signedIn, 'home')
     const ms = await timeUntil(page, `${clientUrl}#/`, 'home')
-    const trip = await roundTrip(page, '/GetSession')
+    const session = await roundTrip(page, '/GetSession')
+    const powers = await roundTrip(page, '/getUserMenuPower')
     await page.close()
-    if (trip === undefined) throw new Error('the signed-in start sent no GetSession')
-    return { ms, trip }
+    if (session === undefined) throw new Error('the signed-in start sent no GetSession')
+    if (powers === undefined) throw new Error('the signed-in start sent no getUserMenuPower')
+    return { ms, trip: session + powers }
   }
 
   const login: number[] = []
@@ -229,20 +236,59 @@ export async function run(): Promise<void> {
   }
 }
 
+type StartupTimes = Awaited<ReturnType<typeof startupTimes>>
+
+/** One run's figures: each start against the bare page of its own round. */
+function runFigures(times: StartupTimes) {
+  // The median of the pairwise ratios is a run's figure, as it does not move when the machine
+  // is busier in some rounds than others.
+  const loginRatios = times.login.map((ms, i) => ms / times.bare[i]!)
+  const homeRatios = times.home.map((ms, i) => ms / (times.bare[i]! + times.sessionTrip[i]!))
+  return {
+    ...times,
+    loginRatios,
+    homeRatios,
+    loginRatio: median(loginRatios),
+    homeRatio: median(homeRatios),
+    trip: median(times.sessionTrip),
+  }
+}
+
+/** "1.18× (runs 1.15×, 1.18×, 1.21×)": the middle run's figure and every run's. */
+const acrossRuns = (values: readonly number[]) =>
+  `${ratio(median([...values]))} (runs ${values.map(ratio).join(', ')})`
+
 async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: string): Promise<void> {
   await withFreshStack('dust-bench-', async ({ browser, clientUrl }) => {
     const route = await loginRouteSizes(browser, clientUrl)
     const bareRoute = await loginRouteSizes(browser, bareUrl)
-    const times = await startupTimes(browser, clientUrl, bareUrl)
-    // Each start is compared with the bare page of its own round; the median of those ratios
-    // is the figure, as it does not move when the machine is busier in some rounds than others.
-    const loginRatios = times.login.map((ms, i) => ms / times.bare[i]!)
-    const homeRatios = times.home.map((ms, i) => ms / (times.bare[i]! + times.sessionTrip[i]!))
-    const loginRatio = median(loginRatios)
-    const homeRatio = median(homeRatios)
-    const trip = median(times.sessionTrip)
+    const all: ReturnType<typeof runFigures>[] = []
+    for (let r = 0; r < runCount; r++) all.push(runFigures(await startupTimes(browser, clientUrl, bareUrl)))
+    const loginRuns = all.map((f) => f.loginRatio)
+    const homeRuns = all.map((f) => f.homeRatio)
+    // The figure of the whole is the middle run's; the goal is met only when every run meets it.
+    const loginRatio = median(loginRuns)
+    const homeRatio = median(homeRuns)
+    const pooled = (pick: (f: ReturnType<typeof runFigures>) => number[]) => all.flatMap(pick)
+    const login = pooled((f) => f.login)
+    const bare = pooled((f) => f.bare)
+    const home = pooled((f) => f.home)
+    const trips = pooled((f) => f.sessionTrip)
+    const trip = median(trips)
 
     const status = (bytes: number, goalKB: number) => (bytes <= goalKB * KB ? 'within goal' : 'OVER goal')
+    const perRun = all.flatMap((f, r): [string, string, string][] => [
+      [
+        `run ${r + 1}: login ÷ bare page`,
+        ratio(f.loginRatio),
+        `login ${median(f.login).toFixed(0)} ms, bare ${median(f.bare).toFixed(0)} ms; ${ratioSpread(f.loginRatios)}`,
+      ],
+      [
+        `run ${r + 1}: home ÷ (bare page + 2 round trips)`,
+        ratio(f.homeRatio),
+        `home ${median(f.home).toFixed(0)} ms, trips ${f.trip.toFixed(0)} ms; ${ratioSpread(f.homeRatios)}`,
+      ],
+    ])
     const rows: [string, string, string][] = [
       [
         'login route JS (gzip)',
@@ -260,29 +306,34 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
       ['bare page JS+CSS (gzip)', kb(bareRoute.js + bareRoute.css), 'the floor: same controls, nothing else'],
       [
         `login screen interactive, CPU ×${cpuThrottling}`,
-        `${median(times.login).toFixed(0)} ms`,
-        `${spread(times.login)}, cold cache`,
+        `${median(login).toFixed(0)} ms`,
+        `${spread(login)}, cold cache, ${runCount} runs of ${runs} rounds`,
       ],
       [
         `bare page interactive, CPU ×${cpuThrottling}`,
-        `${median(times.bare).toFixed(0)} ms`,
-        `${spread(times.bare)}, cold cache, in rounds with the app`,
-      ],
-      [
-        'login ÷ bare page',
-        ratio(loginRatio),
-        `goal ≤ ${goals.loginVsBare}×; ${ratioSpread(loginRatios)}; ratio of medians ${ratio(median(times.login) / median(times.bare))}`,
+        `${median(bare).toFixed(0)} ms`,
+        `${spread(bare)}, cold cache, in rounds with the app`,
       ],
       [
         `home tiles shown with stored token, CPU ×${cpuThrottling}`,
-        `${median(times.home).toFixed(0)} ms`,
-        `${spread(times.home)}, cold cache`,
+        `${median(home).toFixed(0)} ms`,
+        `${spread(home)}, cold cache`,
       ],
-      ['session round trip (GetSession)', `${trip.toFixed(0)} ms`, `median of ${times.sessionTrip.length}`],
       [
-        'home ÷ (bare page + round trip)',
+        'round trips before the tiles (GetSession + getUserMenuPower)',
+        `${trip.toFixed(0)} ms`,
+        `median of ${trips.length}`,
+      ],
+      ...perRun,
+      [
+        'login ÷ bare page',
+        ratio(loginRatio),
+        `goal ≤ ${goals.loginVsBare}×; middle of ${runCount} run medians ${acrossRuns(loginRuns)}`,
+      ],
+      [
+        'home ÷ (bare page + 2 round trips)',
         ratio(homeRatio),
-        `goal ≤ ${goals.homeVsBare}×; ${ratioSpread(homeRatios)}; ratio of medians ${ratio(median(times.home) / (median(times.bare) + trip))}`,
+        `goal ≤ ${goals.homeVsBare}×; middle of ${runCount} run medians ${acrossRuns(homeRuns)}`,
       ],
     ]
     const jsShare = route.js / (goals.loginJsKB * KB)
@@ -303,17 +354,17 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
     })
     addSummary({
       figure: `No token: login interactive vs bare page (CPU ×${cpuThrottling})`,
-      result: `${median(times.login).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} ms`,
-      goal: `≤ ${goals.loginVsBare}× bare (median of ${runs} pairwise ratios)`,
+      result: `${median(login).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms; runs ${loginRuns.map(ratio).join(', ')}`,
+      goal: `≤ ${goals.loginVsBare}× bare (middle of ${runCount} run medians of ${runs} pairwise ratios)`,
       ratio: loginRatio,
-      met: loginRatio <= goals.loginVsBare,
+      met: Math.max(...loginRuns) <= goals.loginVsBare,
     })
     addSummary({
-      figure: `Stored token: home tiles vs bare page + round trip (CPU ×${cpuThrottling})`,
-      result: `${median(times.home).toFixed(0)} ms vs ${median(times.bare).toFixed(0)} + ${trip.toFixed(0)} ms`,
-      goal: `≤ ${goals.homeVsBare}× (bare + trip) (median of ${runs} pairwise ratios)`,
+      figure: `Stored token: home tiles vs bare page + 2 round trips (CPU ×${cpuThrottling})`,
+      result: `${median(home).toFixed(0)} ms vs ${median(bare).toFixed(0)} + ${trip.toFixed(0)} ms; runs ${homeRuns.map(ratio).join(', ')}`,
+      goal: `≤ ${goals.homeVsBare}× (bare + trips) (middle of ${runCount} run medians of ${runs} pairwise ratios)`,
       ratio: homeRatio,
-      met: homeRatio <= goals.homeVsBare,
+      met: Math.max(...homeRuns) <= goals.homeVsBare,
     })
     console.log(`\n${formatTable(rows)}`)
     console.log('\nFiles the login route loads (gzip):')
@@ -330,13 +381,18 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
       startup: {
         cpuThrottling,
         cacheDisabled: true,
-        runs,
-        loginInteractiveMs: { median: median(times.login), all: times.login },
-        barePageInteractiveMs: { median: median(times.bare), all: times.bare },
-        loginOverBare: { medianOfPairs: loginRatio, all: loginRatios },
-        homeTilesWithStoredTokenMs: { median: median(times.home), all: times.home },
-        sessionRoundTripMs: { median: trip, all: times.sessionTrip },
-        homeOverBarePlusTrip: { medianOfPairs: homeRatio, all: homeRatios },
+        runs: runCount,
+        roundsPerRun: runs,
+        loginOverBare: { middleRun: loginRatio, runs: loginRuns },
+        homeOverBarePlusTrips: { middleRun: homeRatio, runs: homeRuns },
+        perRun: all.map((f) => ({
+          loginInteractiveMs: f.login,
+          barePageInteractiveMs: f.bare,
+          homeTilesWithStoredTokenMs: f.home,
+          roundTripsMs: f.sessionTrip,
+          loginOverBare: { median: f.loginRatio, all: f.loginRatios },
+          homeOverBarePlusTrips: { median: f.homeRatio, all: f.homeRatios },
+        })),
       },
     }
     const out = join(resultsDir, 'startup.json')

@@ -84,7 +84,10 @@ export function preloadDynamicEntry(entry: string): Plugin {
         const bundle = context.bundle
         if (!bundle) return undefined
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
-        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry))
+        const start = chunks.find(
+          (chunk) =>
+            chunk.facadeModuleId?.endsWith(entry) || chunk.moduleIds.some((id) => id.endsWith(entry)),
+        )
         if (!start) throw new Error(`preload-dynamic-entry: no chunk for ${entry}`)
         const files = new Set<string>()
         const styles = new Set<string>()
@@ -116,5 +119,73 @@ export function preloadDynamicEntry(entry: string): Plugin {
         ]
       },
     },
+  }
+}
+
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * A chunk group for what start-up loads at once: every module that the `roots` import
+ * statically, directly or through others, except those that the page's first script (`entry`)
+ * brings itself. Left to itself the bundler cuts that set into a dozen files by who else shares
+ * them, and each file costs the page's main thread its own fetch, compile and evaluation before
+ * the first screen can show. A library's index that re-exports all its parts (`barrel`) is
+ * followed only into the parts that `barrelParts` names: the rest of it serves later screens.
+ * Modules that `apart` names keep files of their own, while what they import joins the group;
+ * the modules that lead to them stay out too (with the roots, in the roots' own chunk), so no
+ * two chunks import each other and each runs after all it needs.
+ */
+export function startupGroup(options: {
+  name: string
+  entry: string
+  roots: readonly string[]
+  barrel: RegExp
+  barrelParts: RegExp
+  apart?: RegExp
+}) {
+  const { name, entry, roots, barrel, barrelParts, apart } = options
+  let members: Set<string> | undefined
+  /** Every module reached from `from`, with the imports followed from each. */
+  const closure = (from: readonly string[], context: ChunkingContext) => {
+    const imports = new Map<string, readonly string[]>()
+    const queue = [...from]
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+      if (imports.has(id)) continue
+      const imported = context.getModuleInfo(id)?.importedIds ?? []
+      const followed = barrel.test(id) ? imported.filter((part) => barrelParts.test(part)) : imported
+      imports.set(id, followed)
+      queue.push(...followed)
+    }
+    return imports
+  }
+  /** The modules of `imports` that are `apart` or lead to one. */
+  const leadingApart = (imports: Map<string, readonly string[]>) => {
+    const leads = new Map<string, boolean>()
+    const visit = (id: string): boolean => {
+      const known = leads.get(id)
+      if (known !== undefined) return known
+      leads.set(id, false) // an import cycle: decided by the other modules on it
+      const result = (apart?.test(id) ?? false) || (imports.get(id) ?? []).some(visit)
+      leads.set(id, result)
+      return result
+    }
+    return new Set([...imports.keys()].filter(visit))
+  }
+  return {
+    debugName: name,
+    name: (id: string, context: ChunkingContext) => {
+      if (!members) {
+        const first = closure([entry], context)
+        const reached = closure(roots, context)
+        const out = leadingApart(reached)
+        members = new Set([...reached.keys()].filter((member) => !first.has(member) && !out.has(member)))
+      }
+      return members.has(id) ? name : null
+    },
+    // The set is closed already: what it leaves out is the first script's, which must stay there.
+    includeDependenciesRecursively: false,
+    priority: 10,
   }
 }
