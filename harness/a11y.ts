@@ -63,7 +63,7 @@ export async function findViolations(page: Page, where: string): Promise<Violati
 
 /** One violation a screen of its own still has to mend, known and listed until it is. */
 export interface PendingViolation {
-  /** The route pattern as in the sweep, e.g. "/taskDetail/:task_id". */
+  /** The route pattern as in the sweep, e.g. "/taskDetail/:task_id"; it covers all its states. */
   where: string
   rule: string
   /** A part of axe's selector that picks the element out. */
@@ -72,12 +72,17 @@ export interface PendingViolation {
   fix: string
 }
 
+/** axe's selector without positions and scope marks: ".row > td" for the cells of every row. */
+const plainTarget = (target: string) =>
+  target.replace(/:nth-child\(\d+\)/g, '').replace(/\[data-v-[0-9a-f]+=""\]/g, '')
+
 export const isPending = (violation: Violation, pending: readonly PendingViolation[]) =>
   pending.some(
     (entry) =>
-      violation.where.startsWith(entry.where) &&
+      // The route as such, in any of its states ("/rank (empty)").
+      (violation.where === entry.where || violation.where.startsWith(`${entry.where} `)) &&
       entry.rule === violation.rule &&
-      violation.target.includes(entry.target),
+      plainTarget(violation.target).includes(entry.target),
   )
 
 export function describeViolations(violations: readonly Violation[]): string {
