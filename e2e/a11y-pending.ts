@@ -6,18 +6,6 @@ import type { PendingViolation } from '../harness/a11y'
 
 export const pendingViolations: readonly PendingViolation[] = [
   {
-    where: '/peopleList',
-    rule: 'color-contrast',
-    target: '.section-head',
-    fix: 'PeopleListScreen.vue .section-head: color var(--van-text-color-2) in place of #969799',
-  },
-  {
-    where: '/userGroup/:group_id',
-    rule: 'color-contrast',
-    target: '.section-head',
-    fix: 'UserGroupScreen.vue .section-head: color var(--van-text-color-2) in place of #969799',
-  },
-  {
     where: '/detailData/:id',
     rule: 'color-contrast',
     target: '.card-label',
@@ -66,18 +54,6 @@ export const pendingViolations: readonly PendingViolation[] = [
     fix: 'TaskDetailScreen.vue status button: white on #ff4444 is 3.4:1; a darker red (e.g. var(--van-danger-color)) or dark text',
   },
   {
-    where: '/subscribe',
-    rule: 'color-contrast',
-    target: 'li > button',
-    fix: 'SubscribeTreeScreen.vue .name.group: color var(--van-primary-color) in place of #1989fa',
-  },
-  {
-    where: '/subscribe/:parent',
-    rule: 'color-contrast',
-    target: 'li > button',
-    fix: 'SubscribeTreeScreen.vue .name.group: color var(--van-primary-color) in place of #1989fa',
-  },
-  {
     where: '/deal/:id/log/:log_id (dark)',
     rule: 'color-contrast',
     target: 'h3',
@@ -89,54 +65,12 @@ export const pendingViolations: readonly PendingViolation[] = [
     target: '.van-overlay',
     fix: "DetailScreen.vue chooser popup: :overlay-props=\"{ 'aria-label': '关闭' }\" (the overlay that closes it is a button)",
   },
-  {
-    where: '/peopleList (new group dialog)',
-    rule: 'aria-command-name',
-    target: '.van-overlay',
-    fix: "PeopleListScreen.vue new-group van-dialog: :overlay-props=\"{ 'aria-label': '关闭' }\"",
-  },
   // In the dark theme: colours written into the screens, which do not follow it.
-  {
-    where: '/ (dark)',
-    rule: 'color-contrast',
-    target: '.tile-label',
-    fix: 'Home.vue .tile-label: color var(--van-text-color) in place of #323233',
-  },
-  {
-    where: '/ (dark)',
-    rule: 'color-contrast',
-    target: '.van-tabbar-item--active',
-    fix: 'TabBar.vue --van-tabbar-item-active-color #1c6fd1: var(--van-primary-color)',
-  },
-  {
-    where: '/task (dark)',
-    rule: 'color-contrast',
-    target: '.van-tabbar-item--active',
-    fix: 'TabBar.vue --van-tabbar-item-active-color #1c6fd1: var(--van-primary-color)',
-  },
-  {
-    where: '/peopleList (dark)',
-    rule: 'color-contrast',
-    target: '.van-tabbar-item--active',
-    fix: 'TabBar.vue --van-tabbar-item-active-color #1c6fd1: var(--van-primary-color)',
-  },
-  {
-    where: '/set (dark)',
-    rule: 'color-contrast',
-    target: '.van-tabbar-item--active',
-    fix: 'TabBar.vue --van-tabbar-item-active-color #1c6fd1: var(--van-primary-color)',
-  },
   {
     where: '/detailData/:id (dark)',
     rule: 'color-contrast',
     target: '.compare-label',
     fix: 'DetailScreen.vue: background var(--van-background-2) in place of #fff',
-  },
-  {
-    where: '/station_info/:station_id (dark)',
-    rule: 'color-contrast',
-    target: 'h3',
-    fix: 'StationInfoScreen.vue: section background var(--van-background-2) in place of #fff',
   },
   {
     where: '/alarmList (dark)',
@@ -155,18 +89,6 @@ export const pendingViolations: readonly PendingViolation[] = [
     rule: 'color-contrast',
     target: '.van-divider',
     fix: 'AlarmDetailScreen.vue: background var(--van-background-2) in place of #fff',
-  },
-  {
-    where: '/deal/:id (dark)',
-    rule: 'color-contrast',
-    target: 'h3',
-    fix: 'DealLogScreen.vue panels: background var(--van-background-2) in place of #fff',
-  },
-  {
-    where: '/peopleDetail/:people_id (dark)',
-    rule: 'color-contrast',
-    target: 'h2',
-    fix: 'PeopleDetailScreen.vue: background var(--van-background-2) in place of #fff',
   },
   {
     where: '/taskPublished (dark)',
