@@ -324,7 +324,9 @@ describe('handling log, kept as a draft', () => {
     await uploads[0]!.reply('a.jpg')
     // Leaving saves what is unsent at once.
     first.wrapper.unmount()
-    await flushPromises()
+    await vi.waitFor(async () => expect(await plainStore.get(draftKey('log', 7, '5'))).toContain('a.jpg'), {
+      timeout: 3000,
+    })
 
     const otherTask = await openLog('/deal/6')
     expect(otherTask.wrapper.find('textarea').element.value).toBe('')
@@ -335,8 +337,9 @@ describe('handling log, kept as a draft', () => {
     expect(showToast).not.toHaveBeenCalled()
 
     const again = await openLog('/deal/5')
-    await vi.waitFor(() =>
-      expect(again.wrapper.find('textarea').element.value).toBe('围挡破损，已联系施工方'),
+    await vi.waitFor(
+      () => expect(again.wrapper.find('textarea').element.value).toBe('围挡破损，已联系施工方'),
+      { timeout: 3000 },
     )
     expect(showToast).toHaveBeenCalledWith('已恢复未提交的内容')
     expect(again.photos()).toEqual([`${folder()}a.jpg`])
@@ -345,7 +348,9 @@ describe('handling log, kept as a draft', () => {
       expect.objectContaining({ comment: '围挡破损，已联系施工方', pic: 'a.jpg' }),
     )
     await posts.at(-1)!.reply()
-    await flushPromises()
+    await vi.waitFor(async () => expect(await plainStore.get(draftKey('log', 7, '5'))).toBeNull(), {
+      timeout: 3000,
+    })
 
     const after = await openLog('/deal/5')
     await flushPromises()
@@ -354,26 +359,27 @@ describe('handling log, kept as a draft', () => {
   })
 
   it('is restored once the session user is known, unless something was typed meanwhile', async () => {
-    const first = await openLog('/deal/5')
+    // A task of its own: no screen of an earlier case can still be writing this draft.
+    const first = await openLog('/deal/905')
     await first.wrapper.find('textarea').setValue('积尘严重')
     first.wrapper.unmount()
     // The screen writes its draft as it closes; wait until it is stored.
     await vi.waitFor(
-      async () => expect(await plainStore.get(draftKey('log', 7, '5'))).toContain('积尘严重'),
+      async () => expect(await plainStore.get(draftKey('log', 7, '905'))).toContain('积尘严重'),
       {
         timeout: 5000,
       },
     )
 
-    const early = await openLog('/deal/5', null)
+    const early = await openLog('/deal/905', null)
     expect(early.wrapper.find('textarea').element.value).toBe('')
     useAppStore().commit.getSession({ Id: 7 })
     await vi.waitFor(() => expect(early.wrapper.find('textarea').element.value).toBe('积尘严重'), {
-      timeout: 5000,
+      timeout: 3000,
     })
     early.wrapper.unmount()
 
-    const typing = await openLog('/deal/5', null)
+    const typing = await openLog('/deal/905', null)
     await typing.wrapper.find('textarea').setValue('新的内容')
     useAppStore().commit.getSession({ Id: 7 })
     await flushPromises()
