@@ -25,7 +25,8 @@ function detailScreen(page: Page) {
     title: page.locator('.van-nav-bar__title'),
     cards: page.locator('.card'),
     /** The series names the chart shows, in drawing order. */
-    series: async () => ((await chart.getAttribute('aria-label')) ?? '').replace(/^图表：/, '').split('、'),
+    series: async () =>
+      ((await chart.getAttribute('aria-label')) ?? '').replace(/^图表：/, '').split('。')[0]!.split('、'),
     chart,
     async compare(text: string) {
       await page.locator('.van-dropdown-menu__item').click()

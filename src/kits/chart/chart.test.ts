@@ -8,7 +8,7 @@ import { legendHeight, legendLayout } from './legend'
 import { markerCarrierId } from './series'
 import { axisLabelFormatter, echartsTimeTemplate, formatChartTime } from './timePatterns'
 import { templateTooltipLines, tooltipContent } from './tooltip'
-import { wrapChart } from './engine'
+import { chartSummary, wrapChart } from './engine'
 import type { ChartSeries } from './types'
 
 // Server-side SVG rendering draws the same option without a canvas.
@@ -291,4 +291,29 @@ describe('chart', () => {
     expect(pointed).toEqual([1000, 2000])
     expect(clicked).toEqual([chartTime(3600)])
   })
+})
+
+describe('what the chart says to a screen reader', () => {
+  const at = (text: string) => Date.parse(`${text}Z`)
+  it.each([
+    ['no series', [], '图表：'],
+    ['a series with no points', [{ name: '城市均值', points: [] }], '图表：城市均值'],
+    [
+      'the span and each latest value, a gap at the end skipped',
+      [
+        {
+          name: '解放路:PM2.5',
+          points: [
+            [at('2026-12-24T10:00'), 30],
+            [at('2026-12-25T09:00'), 35],
+            [at('2026-12-25T10:00'), null],
+          ],
+        },
+        { name: '城市均值', points: [[at('2026-12-24T10:00'), null]] },
+      ],
+      '图表：解放路:PM2.5、城市均值。12-24 10:00 至 12-25 10:00；解放路:PM2.5 最新 35（12-25 09:00）；城市均值 无数据',
+    ],
+  ] as [string, ChartSeries[], string][])('%s', (_case, series, text) =>
+    expect(chartSummary(series)).toBe(text),
+  )
 })
