@@ -145,7 +145,9 @@ describe('the alarm replay screen', () => {
   ])('tags %s beside its type only while it lasts', async (_case, fields, tag) => {
     vi.mocked(getAlarmDetailInfo).mockResolvedValueOnce(makeAlarmInfo(fields))
     const { wrapper } = await openScreen()
-    expect(wrapper.find('.alarm-type .van-tag').exists() ? wrapper.get('.alarm-type .van-tag').text() : '').toBe(tag)
+    expect(
+      wrapper.find('.alarm-type .van-tag').exists() ? wrapper.get('.alarm-type .van-tag').text() : '',
+    ).toBe(tag)
     expect(wrapper.get('.alarm-type').text()).toMatch(/^报警类型：PM2.5超标/)
     wrapper.unmount()
   })
