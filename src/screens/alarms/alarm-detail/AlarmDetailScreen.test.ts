@@ -146,9 +146,9 @@ describe('the alarm replay screen', () => {
     vi.mocked(getAlarmDetailInfo).mockResolvedValueOnce(makeAlarmInfo(fields))
     const { wrapper } = await openScreen()
     expect(
-      wrapper.find('.alarm-type .van-tag').exists() ? wrapper.get('.alarm-type .van-tag').text() : '',
+      wrapper.find('.alarm-row .van-tag').exists() ? wrapper.get('.alarm-row .van-tag').text() : '',
     ).toBe(tag)
-    expect(wrapper.get('.alarm-type').text()).toMatch(/^报警类型：PM2.5超标/)
+    expect(wrapper.get('.alarm-type').text()).toBe('报警类型：PM2.5超标')
     wrapper.unmount()
   })
 
