@@ -32,6 +32,26 @@ async function scrub(page: Page, from = 0.1, to = 0.9) {
   }
 }
 
+/** The geo: addresses the page hands on, kept instead of followed (a browser has no map app). */
+async function keepGeoLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const kept: string[] = []
+    Object.assign(window, { geoLinks: kept })
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('geo:')) kept.push(this.href)
+      else click.call(this)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { geoLinks: string[] }).geoLinks)
+}
+
+/** The address of a station's WGS-84 position (the offline map's positions are WGS-84). */
+function geoOf(info: { Lng: number; Lat: number; Name: string }): string {
+  const at = `${Number(info.Lat).toFixed(6)},${Number(info.Lng).toFixed(6)}`
+  return `geo:${at}?q=${at}(${encodeURIComponent(info.Name)})`
+}
+
 const api = (path: string) =>
   new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
 
@@ -104,12 +124,25 @@ async function openAlarmList(page: Page) {
 describe('alarms', () => {
   test('home → alarm list → expand → replay → scrub → the map follows → a task', async ({ page }) => {
     const around = requested(page, 'alarm/getAroundSnData')
+    const geoLinks = await keepGeoLinks(page)
     const row = await openAlarmList(page)
+    // The type column keeps the pollutant's name whole.
+    const types = await page.locator('tbody tr.row td:nth-child(4)').allInnerTexts()
+    expect(types.filter((type) => type !== 'PM2.5' && type !== 'PM10')).toEqual([])
     await row.getByRole('button', { name: '展开' }).click()
     for (const label of ['设备号', '报警类型', '开始时间', '街道办'])
       expect(await page.getByText(label, { exact: true }).count()).toBe(1)
+    const alarmReply = page.waitForResponse((response) =>
+      response.url().includes('/alarm/getAlarmDetailInfo'),
+    )
     await row.locator('td').nth(2).click()
     await expect.poll(() => hashRoute(page)).toMatch(/^\/alarm\/\d+$/)
+    const [info] = (await (await alarmReply).json()) as {
+      Lng: number
+      Lat: number
+      Name: string
+      end_timestamp?: unknown
+    }[]
 
     await expect.poll(() => page.locator('.map-round-marker').count()).toBeGreaterThan(1)
     // The alarm's own station is ringed in black.
@@ -121,6 +154,14 @@ describe('alarms', () => {
       .poll(async () => (await page.locator('.chart[role="img"]').getAttribute('aria-label')) ?? '')
       .toMatch(/km均值/)
     expect(await page.getByText(/^报警类型：/).count()).toBe(1)
+    const lasting =
+      info!.end_timestamp === undefined || info!.end_timestamp === null || info!.end_timestamp === ''
+    expect(await page.locator('.alarm-row').getByText('进行中', { exact: true }).count()).toBe(
+      lasting ? 1 : 0,
+    )
+    // 导航 hands the station's position to the phone's map app.
+    await page.getByRole('button', { name: '导航' }).click()
+    await expect.poll(geoLinks).toEqual([geoOf(info!)])
     const first = await markerTexts(page)
     const firstTime = around[0]!.searchParams.get('t')
 
@@ -141,6 +182,9 @@ describe('alarms', () => {
     await task.waitFor()
     await task.click()
     await expect.poll(() => hashRoute(page)).toMatch(/^\/taskDetail\/\d+$/)
+    // The task raised from the alarm leads to the same station.
+    await page.locator('.card').getByRole('button', { name: '导航' }).click()
+    await expect.poll(geoLinks).toEqual([geoOf(info!), geoOf(info!)])
 
     await page.goBack()
     await page.goBack()

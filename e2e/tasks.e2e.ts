@@ -157,4 +157,43 @@ describe('work orders', () => {
     await expect.poll(() => hashRoute(page)).toBe('/task')
     await page.getByText('添加任务', { exact: true }).waitFor()
   })
+
+  test('a manager picks people by pinyin and from 未分组, and the task is sent with them', async ({
+    page,
+  }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.wangli)
+    await page.getByRole('tab', { name: '任务' }).click()
+    await page.getByText('添加任务', { exact: true }).click()
+    await page.getByPlaceholder('请输入任务标题').fill('工地围挡检查')
+    await page.getByPlaceholder('请输入任务详情').fill('检查围挡是否完整')
+
+    // The person in charge by the initials of her name.
+    await page.getByText('主要负责人', { exact: true }).click()
+    const panel = page.locator('.people-panel')
+    await panel.getByText('尚未选择', { exact: true }).waitFor()
+    await panel.getByRole('searchbox').fill('lm')
+    await panel.getByRole('radio', { name: '李梅' }).click()
+    await expect.poll(() => panel.locator('.chosen').innerText()).toBe('已选：李梅')
+    await panel.getByText('完成', { exact: true }).click()
+
+    // A member from the last group, of the users in no group; she stays named when it closes.
+    await page.getByText('任务成员', { exact: true }).click()
+    const ungrouped = panel.getByRole('button', { name: '未分组' })
+    await ungrouped.click()
+    await panel.getByRole('checkbox', { name: '李梅' }).click()
+    await ungrouped.click()
+    await expect.poll(() => panel.locator('.chosen').innerText()).toBe('已选：李梅')
+    await panel.getByText('完成', { exact: true }).click()
+    await panel.waitFor({ state: 'hidden' })
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/session/createTask'))
+    await page.locator('.van-nav-bar__right:visible').click()
+    const { data } = (await sent).postDataJSON() as {
+      data: { master_user_id: { id: number }; ord_user_id: { id: number }[] }
+    }
+    expect([data.master_user_id.id, data.ord_user_id.map((member) => member.id)]).toEqual([4, [4]])
+    await expect.poll(() => hashRoute(page)).toMatch(/^\/taskDetail\/\d+$/)
+    await expect.poll(() => page.locator('.card').innerText()).toContain('主要负责人: 李梅')
+  })
 })

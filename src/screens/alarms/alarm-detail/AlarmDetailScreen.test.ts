@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { getAlarmDetailInfo, getAlarmHistory } from '@/api/alarms'
 import { ApiError } from '@/api/http'
+import { settings } from '@/config/settings'
+import { openInMapApp } from '@/device/navigate'
 import type { FakeMap } from '@/test/fakeMap'
 import { createFakeChart, historyRow, makeAlarmInfo, tenOClock } from './fixtures'
 import AlarmDetailScreen from './AlarmDetailScreen.vue'
@@ -43,6 +45,8 @@ vi.mock('@/api/alarms', () => ({
   getAroundSnData: vi.fn(async () => []),
 }))
 
+vi.mock('@/device/navigate', () => ({ openInMapApp: vi.fn(async () => true) }))
+
 const blank = defineComponent({ render: () => h('div') })
 
 async function openScreen() {
@@ -63,6 +67,8 @@ async function openScreen() {
 beforeEach(() => {
   fakes.maps = []
   fakes.charts = []
+  settings.baiduMapKey = ''
+  vi.mocked(openInMapApp).mockClear()
 })
 
 describe('the alarm replay screen', () => {
@@ -130,5 +136,41 @@ describe('the alarm replay screen', () => {
     expect(wrapper.find('[role=alert]').exists()).toBe(false)
     expect(fakes.charts[0]!.shown.series[0]!.name).toBe('经十路与舜耕路交叉口站-PM2.5')
     wrapper.unmount()
+  })
+
+  it.each([
+    ['a finished alarm', {}, ''],
+    ['a lasting alarm', { end_timestamp: '' }, '进行中'],
+    ['a lasting alarm without the field', { end_timestamp: undefined }, '进行中'],
+  ])('tags %s beside its type only while it lasts', async (_case, fields, tag) => {
+    vi.mocked(getAlarmDetailInfo).mockResolvedValueOnce(makeAlarmInfo(fields))
+    const { wrapper } = await openScreen()
+    expect(
+      wrapper.find('.alarm-row .van-tag').exists() ? wrapper.get('.alarm-row .van-tag').text() : '',
+    ).toBe(tag)
+    expect(wrapper.get('.alarm-type').text()).toBe('报警类型：PM2.5超标')
+    wrapper.unmount()
+  })
+
+  it('opens the map app at the station, in WGS-84 under the Baidu map, and offers no way without a position', async () => {
+    const tap = async (fields: Parameters<typeof makeAlarmInfo>[0]) => {
+      vi.mocked(getAlarmDetailInfo).mockResolvedValueOnce(makeAlarmInfo(fields))
+      const { wrapper } = await openScreen()
+      const button = wrapper.findAll('button').find((found) => found.text() === '导航')
+      await button?.trigger('click')
+      wrapper.unmount()
+      return button !== undefined
+    }
+    expect(await tap({ Name: '经十路站' })).toBe(true)
+    expect(openInMapApp).toHaveBeenLastCalledWith(117.05, 36.66, '经十路站')
+
+    settings.baiduMapKey = 'key'
+    expect(await tap({ Lng: 116.404, Lat: 39.915 })).toBe(true)
+    const [lng, lat] = vi.mocked(openInMapApp).mock.calls.at(-1)!
+    expect([Math.abs(lng - 116.3914) < 0.0005, Math.abs(lat - 39.9073) < 0.0005]).toEqual([true, true])
+
+    vi.mocked(openInMapApp).mockClear()
+    expect(await tap({ Lng: 0, Lat: 0 })).toBe(false)
+    expect(openInMapApp).not.toHaveBeenCalled()
   })
 })

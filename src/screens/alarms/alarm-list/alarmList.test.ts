@@ -28,9 +28,12 @@ describe('alarm list rules', () => {
   it.each([
     ['超标', '超标'],
     ['PM超', 'PM超'],
-    ['PM2.5超标', 'PM2.'],
+    ['PM2.5超标', 'PM2.5'],
     ['PM10超标报警', 'PM10'],
-  ])('cuts the type %s to %s', (type, shown) => {
+    ['TSP超标', 'TSP超'],
+    ['pm2.5超标', 'pm2.5'],
+    ['超标PM2.5', '超标PM'],
+  ])('cuts the type %s to %s, a leading pollutant whole', (type, shown) => {
     expect(shortType(type)).toBe(shown)
   })
 

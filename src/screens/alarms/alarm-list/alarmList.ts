@@ -22,9 +22,17 @@ export function shortName(name: unknown): string {
   return text.length > 5 ? text.slice(0, 5) : text
 }
 
-/** The first 4 characters of the alarm type. */
+/** A pollutant's name at the start of a type, as the platform writes them: "PM2.5", "PM10", "NO2". */
+const leadingPollutant = /^[A-Za-z][A-Za-z0-9.]*/
+
+/**
+ * The first 4 characters of the alarm type, but a pollutant's name at its start is never cut:
+ * "PM2.5超标" shows "PM2.5", not "PM2.".
+ */
 export function shortType(typeName: unknown): string {
-  return (typeName === undefined || typeName === null ? '' : String(typeName)).slice(0, 4)
+  const text = typeName === undefined || typeName === null ? '' : String(typeName)
+  const pollutant = leadingPollutant.exec(text)?.[0] ?? ''
+  return text.slice(0, Math.max(4, pollutant.length))
 }
 
 /** The time since the update as a Chinese relative phrase; empty when it cannot be read. */

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { GroupMember } from '@/api/groups'
 import { makeGroup, makeMember } from '@/screens/contacts/fixtures'
 import PeoplePanel from './PeoplePanel.vue'
@@ -88,5 +88,34 @@ describe('people panel', () => {
     expect(states().map((state) => state[2])).toEqual(['true', 'false'])
     // The ticked members stay as they were.
     expect(chosen.ordPeople).toEqual([wang])
+  })
+
+  it('finds members of closed groups by name, login name and pinyin, and ticks them there', async () => {
+    const { page, chosen, headers, states } = open('ord')
+    const line = () => page.get('.chosen').text()
+    expect(line()).toBe('尚未选择')
+    const search = page.get('input[type=search]')
+    await search.setValue('赵')
+    expect(headers()).toEqual([])
+    expect(states()).toEqual([['checkbox', '赵刚', 'false']])
+    await page.get('[role=checkbox]').trigger('click')
+    expect(chosen.ordPeople).toEqual([zhao])
+    expect(line()).toBe('已选：赵刚')
+
+    await search.setValue('LIMEI')
+    expect(states()).toEqual([['checkbox', 'limei', 'false']])
+    // The pinyin is worked out once the panel is shown; then initials find a name.
+    await search.setValue('wl')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(states()).toEqual([['checkbox', '王力', 'false']])
+    })
+    await search.setValue('没有这个人')
+    expect(page.get('.no-match').text()).toBe('没有找到')
+
+    await search.setValue('')
+    expect(headers()).toHaveLength(2)
+    await page.setProps({ peopleType: 'main', mainPeople: wang })
+    expect(line()).toBe('已选：王力')
   })
 })

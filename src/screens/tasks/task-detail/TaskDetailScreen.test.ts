@@ -3,7 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { showFailToast } from 'vant'
+import { getAlarmDetailInfo } from '@/api/alarms'
 import { ApiError } from '@/api/http'
+import { settings } from '@/config/settings'
+import { openInMapApp } from '@/device/navigate'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
 import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
@@ -14,6 +17,8 @@ vi.mock('@/api/tasks', () => ({
   getTaskStatusLog: vi.fn(),
   updateTask: vi.fn(),
 }))
+vi.mock('@/api/alarms', () => ({ getAlarmDetailInfo: vi.fn() }))
+vi.mock('@/device/navigate', () => ({ openInMapApp: vi.fn(async () => true) }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
@@ -27,6 +32,9 @@ beforeEach(() => {
     .mockResolvedValue([{ alianame: '赵刚', time: '2026-03-06 09:00:00', name: '处理中' }])
   vi.mocked(updateTask).mockReset().mockResolvedValue()
   vi.mocked(showFailToast).mockClear()
+  vi.mocked(getAlarmDetailInfo).mockReset().mockRejectedValue(new Error('offline'))
+  vi.mocked(openInMapApp).mockClear()
+  settings.baiduMapKey = ''
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -191,5 +199,45 @@ describe('task detail', () => {
     const detail = await openDetail()
     expect(detail.status().text()).toBe('挂起')
     expect(detail.status().attributes('style') ?? '').not.toContain('background')
+  })
+
+  describe('the way to the station of the alarm', () => {
+    const fromAlarm = makeTaskInfo({ alarm_info: { alarm_id: 88, station_name: '经十路站' } })
+    const navigateButton = (detail: Awaited<ReturnType<typeof openDetail>>) =>
+      detail.wrapper.findAll('.card button').find((button) => button.text() === '导航')
+
+    it('opens the map app at the alarm station, converted to WGS-84 under the Baidu map', async () => {
+      vi.mocked(getTaskDetail).mockResolvedValue(fromAlarm)
+      vi.mocked(getAlarmDetailInfo).mockResolvedValue({
+        Name: '经十路站',
+        Lng: 116.404,
+        Lat: 39.915,
+      } as never)
+      settings.baiduMapKey = 'key'
+      const detail = await openDetail()
+      expect(getAlarmDetailInfo).toHaveBeenCalledWith('88')
+      await navigateButton(detail)!.trigger('click')
+      const [lng, lat, label] = vi.mocked(openInMapApp).mock.calls[0]!
+      expect([Math.abs(lng - 116.3914) < 0.0005, Math.abs(lat - 39.9073) < 0.0005, label]).toEqual([
+        true,
+        true,
+        '经十路站',
+      ])
+      // A status change reloads the task, not the alarm.
+      await detail.confirmPicker()
+      expect(getAlarmDetailInfo).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['no linked alarm', makeTaskInfo(), undefined],
+      ['an alarm that cannot be loaded', fromAlarm, undefined],
+      ['an alarm without a position', fromAlarm, { Name: '经十路站', Lng: 0, Lat: 0 }],
+    ])('offers nothing for %s', async (_case, task, alarm) => {
+      vi.mocked(getTaskDetail).mockResolvedValue(task)
+      if (alarm) vi.mocked(getAlarmDetailInfo).mockResolvedValue(alarm as never)
+      const detail = await openDetail()
+      expect(navigateButton(detail)).toBeUndefined()
+      expect(getAlarmDetailInfo).toHaveBeenCalledTimes(task.alarm_info ? 1 : 0)
+    })
   })
 })
