@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildSearchIndex, pinyinReadings, type Searchable } from './stationSearch'
+import { pinyinReadings } from '@/quality/pinyin'
+import { buildSearchIndex, type Searchable } from './stationSearch'
 
 const stations: Searchable[] = [
   { name: '解放路监测站', numbers: ['101', 'YC-0101'] },

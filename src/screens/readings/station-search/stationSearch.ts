@@ -4,6 +4,7 @@
 // gets its turn, so a keystroke only compares prepared texts.
 
 import { nextTask } from '@/util/schedule'
+import type { Readings } from '@/quality/pinyin'
 
 /** What the search needs of a station. */
 export interface Searchable {
@@ -24,23 +25,6 @@ export interface SearchIndex<T> {
   readonly size: number
   /** The stations matching `query`, best first, at most `limit`. */
   find(query: string, limit?: number): T[]
-}
-
-type Readings = (name: string) => { initials: string; spelled: string }
-
-/** Pinyin readings through `pinyin-pro`, loaded on first use (it is large). */
-export async function pinyinReadings(): Promise<Readings> {
-  const { pinyin } = await import('pinyin-pro')
-  return (name) => {
-    const syllables = pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive' })
-    return {
-      initials: syllables
-        .map((syllable) => syllable.charAt(0))
-        .join('')
-        .toLowerCase(),
-      spelled: syllables.join('').replace(/\s+/g, '').toLowerCase(),
-    }
-  }
 }
 
 const sliceSize = 400

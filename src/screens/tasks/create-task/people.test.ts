@@ -7,9 +7,9 @@ import {
   panelGroups,
   personEntries,
   personEntry,
-  pinyinReadings,
   ungroupedKey,
 } from './people'
+import { pinyinReadings } from '@/quality/pinyin'
 
 const wang = makeMember({ id: 1, alianame: '王力', name: 'wangli', username: 'wangli' })
 const zhao = makeMember({ id: 3, alianame: '赵刚', name: 'zhaogang', username: 'zhaogang' })

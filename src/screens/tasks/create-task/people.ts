@@ -6,6 +6,7 @@ import type { ContactGroup, GroupMember, UserEntry } from '@/api/groups'
 import { nextTask } from '@/util/schedule'
 import { textOf } from '@/util/values'
 import { memberTitle } from './createTask'
+import type { Readings } from '@/quality/pinyin'
 
 /** The key of the last group; contact groups have numeric ids. */
 export const ungroupedKey = 'ungrouped'
@@ -54,23 +55,6 @@ export function everyone(groups: readonly ContactGroup[]): GroupMember[] {
 /** The line under the panel's title: who is chosen, so a closed group hides no one. */
 export function chosenLine(chosen: readonly GroupMember[]): string {
   return chosen.length === 0 ? '尚未选择' : `已选：${chosen.map(memberTitle).join('、')}`
-}
-
-export type Readings = (name: string) => { initials: string; spelled: string }
-
-/** Pinyin readings through `pinyin-pro`, loaded on first use (it is large). */
-export async function pinyinReadings(): Promise<Readings> {
-  const { pinyin } = await import('pinyin-pro')
-  return (name) => {
-    const syllables = pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive' })
-    return {
-      initials: syllables
-        .map((syllable) => syllable.charAt(0))
-        .join('')
-        .toLowerCase(),
-      spelled: syllables.join('').replace(/\s+/g, '').toLowerCase(),
-    }
-  }
 }
 
 /** A member with the texts it is found by, all lower case. */
