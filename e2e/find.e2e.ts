@@ -61,7 +61,7 @@ describe('finding a station', () => {
     await page.getByRole('button', { name: '搜索站点' }).click()
     const field = page.getByRole('search').locator('input')
     await field.pressSequentially(initials(station.path.Name).toUpperCase(), { delay: 30 })
-    const result = page.locator('.station-search .results .van-cell').filter({ hasText: station.path.Name })
+    const result = page.locator('.station-search .result').filter({ hasText: station.path.Name })
     await result.first().click()
 
     const dialog = page.getByRole('dialog')

@@ -102,7 +102,7 @@ describe('station ranking', () => {
 
     await page.getByRole('button', { name: '搜索站点' }).click()
     await page.getByRole('search').locator('input').fill(station.path.DevSN.toLowerCase())
-    const results = page.locator('.station-search .results .van-cell')
+    const results = page.locator('.station-search .result')
     await expect.poll(() => results.first().innerText()).toContain(station.path.name4)
     await results.first().click()
     await expect.poll(() => hashRoute(page)).toBe(`/detailData/${station.path.ID}:pm10`)

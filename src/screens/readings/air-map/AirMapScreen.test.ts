@@ -266,11 +266,11 @@ describe('air map', () => {
     await wrapper!.get('.station-search input').setValue('QCGC')
     await vi.waitFor(async () => {
       await flushPromises()
-      expect(wrapper!.findAll('.station-search .results .van-cell').map((cell) => cell.text())).toEqual([
+      expect(wrapper!.findAll('.station-search .result').map((cell) => cell.text())).toEqual([
         '泉城广场17',
       ])
     })
-    await wrapper!.get('.station-search .results .van-cell').trigger('click')
+    await wrapper!.get('.station-search .result').trigger('click')
     expect(wrapper!.find('.station-search').exists()).toBe(false)
     expect(wrapper!.get('.station-dialog .name').text()).toBe('泉城广场')
     expect(map.shown.center).toEqual({ lng: 117.02, lat: 36.66 })

@@ -13,7 +13,7 @@ import {
 } from './stationSearch'
 
 /** How many results the search shows. */
-export const shownResults = 20
+export const shownResults = 12
 
 let readings: Promise<ReturnType<typeof rememberedReadings>> | undefined
 /** The pinyin readings, loaded once and remembered across lists and screens. */
