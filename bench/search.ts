@@ -1,7 +1,7 @@
 // Speed of the station search with 10,000 stations in Chromium at 4× CPU throttling: for each
 // keystroke of a few typical queries (pinyin initials, whole pinyin, part of a name, a number),
 // the time from the key's input event to the results painted; and, for scale, the time from
-// the list's arrival to the index being ready. The ranking reply is generated here and served
+// the search's opening to its index being ready. The ranking reply is generated here and served
 // by Playwright, so the figures are the client's alone. Figures only, no verdicts.
 // Run alone with `npx tsx bench/search.ts`.
 
@@ -148,9 +148,9 @@ export async function run(): Promise<void> {
         `95th percentile ${p95.toFixed(0)} ms; slowest ${slowest.toFixed(0)} ms; goal ≤ ${goalMs} ms`,
       ],
       [
-        'list on screen → search index ready',
+        'search opened → its index ready',
         `${median(readyTimes).toFixed(0)} ms`,
-        `${spread(readyTimes)}; built in slices while the page is idle`,
+        `${spread(readyTimes)}; pinyin dictionary loaded, names read in slices`,
       ],
     ]
     // The goal is judged on the 95th percentile: the odd key that meets a garbage collection or a

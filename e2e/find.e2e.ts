@@ -104,6 +104,16 @@ describe('finding a station', () => {
       await page.waitForTimeout(400)
     }
     await expect.poll(async () => (await labelPlaces(page)).length).toBeGreaterThan(0)
+    // No label covers another (the label boxes, 22 px high, without their arrows).
+    const boxes = await page
+      .locator('.station-label')
+      .evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().toJSON() as DOMRect))
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1))
+        expect(
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+          `labels at ${a.left},${a.top} and ${b.left},${b.top} overlap`,
+        ).toBe(false)
     await page.locator('.station-label').first().dispatchEvent('pointerdown')
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)

@@ -1,6 +1,7 @@
-// The search over a screen's stations: the index of each list is built while the page is idle
-// after the list arrives (or at once when the search opens before that), never on a keystroke;
-// a keystroke only asks the index ready at that moment.
+// The search over a screen's stations. Its index (and the large pinyin dictionary) is first
+// built when the search opens, so a user who never searches pays nothing for it; from then on
+// the index of each new list is built while the page is idle after the list arrives. A
+// keystroke only asks the index ready at that moment.
 
 import { computed, ref, shallowRef, watch } from 'vue'
 import { whenIdle } from '@/util/schedule'
@@ -27,9 +28,11 @@ export function useStationSearch<T>(items: () => readonly T[], describe: (item: 
   const query = ref('')
   const index = shallowRef<SearchIndex<T>>()
   let indexedList: readonly T[] | undefined
+  let wanted = false
 
   /** Builds the index of the current list unless it is built or being built. */
   function prepare() {
+    wanted = true
     const list = items()
     if (list === indexedList) return
     indexedList = list
@@ -44,7 +47,9 @@ export function useStationSearch<T>(items: () => readonly T[], describe: (item: 
       })
   }
 
-  watch(items, () => whenIdle(prepare), { immediate: true })
+  watch(items, () => {
+    if (wanted) whenIdle(prepare)
+  })
 
   const results = computed(() => index.value?.find(query.value, shownResults) ?? [])
   return { query, results, ready: computed(() => index.value !== undefined), prepare }
