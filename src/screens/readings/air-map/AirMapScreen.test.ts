@@ -266,9 +266,7 @@ describe('air map', () => {
     await wrapper!.get('.station-search input').setValue('QCGC')
     await vi.waitFor(async () => {
       await flushPromises()
-      expect(wrapper!.findAll('.station-search .result').map((cell) => cell.text())).toEqual([
-        '泉城广场17',
-      ])
+      expect(wrapper!.findAll('.station-search .result').map((cell) => cell.text())).toEqual(['泉城广场17'])
     })
     await wrapper!.get('.station-search .result').trigger('click')
     expect(wrapper!.find('.station-search').exists()).toBe(false)
