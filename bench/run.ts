@@ -19,6 +19,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   alarms: () => import('./alarms'),
   simulator: () => import('./simulator'),
   contacts: () => import('./contacts'),
+  search: () => import('./search'),
 }
 
 const readmeStart = '<!-- bench-table:start -->'

@@ -1,5 +1,6 @@
 // The station ranking as the administrator uses it: region, period and type choosers, a column
-// sort, the next 50 rows on scrolling, and a row opening its monitoring-point detail.
+// sort, the next 50 rows on scrolling, a row opening its monitoring-point detail, and the
+// search finding a station by its device serial.
 
 import type { Page, Request } from 'playwright-core'
 import { describe, expect } from 'vitest'
@@ -89,6 +90,22 @@ describe('station ranking', () => {
     await expect.poll(() => hashRoute(page)).toMatch(/^\/detailData\/\d+:pm25$/)
     const id = Number(/detailData\/(\d+):/.exec(hashRoute(page))![1])
     expect(dailyRows.map((row) => row.path.ID)).toContain(id)
+  })
+
+  test('the search finds a station by its device serial and opens its detail', async ({ page }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.admin)
+    const reply = page.waitForResponse((response) => isRankRequest(response.request()))
+    await page.getByText('站点列表', { exact: true }).click()
+    const rows = (await (await reply).json()) as { path: { ID: number; DevSN: string; name4: string } }[]
+    const station = rows[rows.length - 1]!
+
+    await page.getByRole('button', { name: '搜索站点' }).click()
+    await page.getByRole('search').locator('input').fill(station.path.DevSN.toLowerCase())
+    const results = page.locator('.station-search .result')
+    await expect.poll(() => results.first().innerText()).toContain(station.path.name4)
+    await results.first().click()
+    await expect.poll(() => hashRoute(page)).toBe(`/detailData/${station.path.ID}:pm10`)
   })
 
   test('while a load hangs the back arrow above the loading overlay still leads home', async ({ page }) => {

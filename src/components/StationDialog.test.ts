@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { openInMapApp } from '@/device/navigate'
 import StationDialog from './StationDialog.vue'
 import type { DialogStation } from './stationDialog'
+
+const map = vi.hoisted(() => ({ baiduMapKey: '' }))
+vi.mock('./cityMap', () => ({ cityMapOptions: () => ({ baiduMapKey: map.baiduMapKey }) }))
+vi.mock('@/device/navigate', () => ({ openInMapApp: vi.fn(async () => true) }))
 
 const blank = defineComponent({ render: () => h('div') })
 
@@ -88,5 +93,30 @@ describe('station dialog', () => {
   it('offers no detail link for a record without a station ID', async () => {
     const { wrapper } = await show(station({}, { ID: undefined }))
     expect(wrapper.find('a.link').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the offline map, as they are', '', [117.029813, 36.681101]],
+    // Tiananmen's BD-09 position and its GPS one, as in the conversion's own test.
+    ['the Baidu map, converted to WGS-84', 'key', [116.3914, 39.9073]],
+  ])('hands the positions of %s to the phone map app', async (_case, key, [lng, lat]) => {
+    map.baiduMapKey = key
+    vi.mocked(openInMapApp).mockClear()
+    const at = key ? { Lng: 116.404, Lat: 39.915 } : { Lng: '117.029813', Lat: '36.681101' }
+    const { wrapper } = await show(station({}, at))
+    await wrapper.get('button.navigate').trigger('click')
+    const [x, y, label] = vi.mocked(openInMapApp).mock.calls[0]!
+    expect([Math.abs(x - lng!) < 0.0005, Math.abs(y - lat!) < 0.0005, label]).toEqual([
+      true,
+      true,
+      '历下区环保局',
+    ])
+  })
+
+  it('offers no navigation for a station without a usable position', async () => {
+    for (const at of [{}, { Lng: 0, Lat: 0 }, { Lng: 'x', Lat: 36 }]) {
+      const { wrapper } = await show(station({}, at))
+      expect(wrapper.find('button.navigate').exists()).toBe(false)
+    }
   })
 })

@@ -1,5 +1,7 @@
-// The station dialog's rules: which rows it shows and where "详细数据" leads.
+// The station dialog's rules: which rows it shows, where "详细数据" leads, and where "导航"
+// sends the phone's map app.
 
+import { toWgs84, type CoordinateSystem } from '@/kits/map/coordinates'
 import { getPMInfo, getWindDirectionDesc } from '@/quality'
 
 /** What the dialog reads: a station reading, or any other record with these fields. */
@@ -40,4 +42,12 @@ export function detailId(station: DialogStation, dataType: string): string | und
   const id = station.path.ID
   if (id === undefined || id === null || String(id).trim() === '') return undefined
   return `${String(id)}:${dataType}`
+}
+
+/** The station's position as WGS-84 [lng, lat] for the phone's map app; none without a usable one. */
+export function mapAppPosition(
+  station: DialogStation,
+  system: CoordinateSystem,
+): [number, number] | undefined {
+  return toWgs84(station.path.Lng, station.path.Lat, system)
 }

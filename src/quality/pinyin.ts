@@ -22,3 +22,19 @@ export async function pinyinReadings(): Promise<Readings> {
     }
   }
 }
+
+/**
+ * The same readings, each name worked out once for the run: the lists of a refresh hold the
+ * same names, so the index of a new list costs little more than a look-up per station.
+ */
+export function rememberedReadings(readings: Readings): Readings {
+  const known = new Map<string, PinyinReading>()
+  return (name) => {
+    let reading = known.get(name)
+    if (!reading) {
+      reading = readings(name)
+      known.set(name, reading)
+    }
+    return reading
+  }
+}

@@ -1,5 +1,6 @@
 // A map that draws nothing and keeps what it was asked to show, for tests of the screens that
-// use a map. Its view is a plain box of degrees that the test moves and zooms.
+// use a map. Its view is a plain box of degrees that the test moves and zooms; its pixels are
+// degrees scaled by the zoom (256 px for the whole round of 360° at zoom 0, doubling each level).
 
 import type { LngLat, MapCircle, MapIcon, MapMark, MapView, RoundMarker, ViewCorners } from '@/kits/map'
 
@@ -13,6 +14,8 @@ export interface FakeMap extends MapView {
     zoom: number
     bounds: ViewCorners
     controls: string[]
+    /** The points of the last `fitPoints`. */
+    fitted?: readonly LngLat[]
   }
   /** Zooms (and optionally moves) the view, then reports the end of the move like a kit does. */
   zoomTo(zoom: number, bounds?: ViewCorners): void
@@ -47,7 +50,10 @@ export function createFakeMap(view: { zoom?: number; bounds?: ViewCorners } = {}
     enableScrollWheelZoom: () => void shown.controls.push('wheel'),
     getZoom: () => shown.zoom,
     getBounds: () => shown.bounds,
-    pointToPixel: (point) => ({ x: point.lng, y: -point.lat }),
+    pointToPixel(point) {
+      const scale = (256 * 2 ** shown.zoom) / 360
+      return { x: point.lng * scale, y: -point.lat * scale }
+    },
     centerAndZoom(point, zoom) {
       shown.center = point
       shown.zoom = zoom
@@ -59,6 +65,21 @@ export function createFakeMap(view: { zoom?: number; bounds?: ViewCorners } = {}
     },
     panTo(point) {
       shown.center = point
+      moved()
+    },
+    fitPoints(points) {
+      if (points.length === 0) return
+      shown.fitted = points
+      const lngs = points.map((point) => point.lng)
+      const lats = points.map((point) => point.lat)
+      shown.bounds = {
+        southWest: { lng: Math.min(...lngs), lat: Math.min(...lats) },
+        northEast: { lng: Math.max(...lngs), lat: Math.max(...lats) },
+      }
+      shown.center = {
+        lng: (shown.bounds.southWest.lng + shown.bounds.northEast.lng) / 2,
+        lat: (shown.bounds.southWest.lat + shown.bounds.northEast.lat) / 2,
+      }
       moved()
     },
     addMark: (mark) => void shown.marks.push(mark),

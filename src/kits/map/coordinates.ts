@@ -27,3 +27,10 @@ export function toWgs84(lng: unknown, lat: unknown, system: CoordinateSystem): [
   const [wx, wy] = gcoord.transform([x, y], gcoord.BD09, gcoord.WGS84)
   return [wx, wy]
 }
+
+/** A WGS-84 position (as GPS gives it) in the system of the map's positions, for drawing it there. */
+export function fromWgs84(lng: number, lat: number, system: CoordinateSystem): [number, number] {
+  if (system === 'wgs84') return [lng, lat]
+  const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09)
+  return [x, y]
+}

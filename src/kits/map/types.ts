@@ -80,6 +80,15 @@ export interface MapOptions {
   baseMapUrl?: string
 }
 
+export interface FitOptions {
+  /** Room left round the points, in px; 40 unless told. */
+  padding?: number
+  /** 16 unless told. */
+  maxZoom?: number
+}
+
+export const fitDefaults: Required<FitOptions> = { padding: 40, maxZoom: 16 }
+
 export type Unsubscribe = () => void
 
 export interface MapView {
@@ -97,6 +106,11 @@ export interface MapView {
   setCenter(point: LngLat): void
   /** Moves the view to the point smoothly. */
   panTo(point: LngLat): void
+  /**
+   * Shows all the points at once, at once: the highest zoom that holds them with `padding` px
+   * round them, at most `maxZoom` (so one point is not shown at the closest zoom there is).
+   */
+  fitPoints(points: readonly LngLat[], options?: FitOptions): void
 
   addMark(mark: MapMark): void
   addRoundMarker(marker: RoundMarker): void

@@ -88,6 +88,14 @@ function fakeKit() {
     panTo(point: Point) {
       this.center = point
     }
+    viewport?: { points: Point[]; options: unknown }
+    setViewport(points: Point[], options: unknown) {
+      this.viewport = { points, options }
+      this.zoom = points.length > 1 ? 12 : 19
+    }
+    setZoom(zoom: number) {
+      this.zoom = zoom
+    }
     addOverlay(overlay: { initialize?(map: unknown): HTMLElement; draw?(): void }) {
       this.drawn.set(overlay, overlay.initialize?.(this))
       overlay.draw?.()
@@ -156,6 +164,22 @@ describe('Baidu map adapter', () => {
     ])
     expect(view.getBounds()).toEqual({ southWest: { lng: 116, lat: 36 }, northEast: { lng: 118, lat: 37 } })
     expect(view.pointToPixel({ lng: 117.5, lat: 36 })).toEqual({ x: 200, y: 150 })
+  })
+
+  it('fits the view to points at once, with margins, no closer than the bound', () => {
+    const { view, map } = setUp()
+    view.fitPoints([
+      { lng: 117, lat: 36.6 },
+      { lng: 117.2, lat: 36.7 },
+    ])
+    expect(map.viewport!.points.map(({ lng, lat }) => [lng, lat])).toEqual([
+      [117, 36.6],
+      [117.2, 36.7],
+    ])
+    expect(map.viewport!.options).toEqual({ enableAnimation: false, margins: [40, 40, 40, 40] })
+    expect(map.zoom).toBe(12)
+    view.fitPoints([{ lng: 117, lat: 36.6 }], { maxZoom: 15, padding: 10 })
+    expect(map.zoom).toBe(15)
   })
 
   it('keeps a mark on its point through view changes, stacked by latitude, and reports presses', () => {

@@ -2,7 +2,7 @@
 // canvas are the kit's custom overlays (./overlays), placed by the kit whenever the view changes.
 
 import { roundMarkerElement } from '../roundMarker'
-import type { LngLat, MapOptions, MapView } from '../types'
+import { fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { loadBaiduKit, type BaiduKit, type BaiduMapEvent } from './kit'
 import { overlayClasses } from './overlays'
 
@@ -71,6 +71,16 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
     centerAndZoom: (point, zoom) => map.centerAndZoom(toPoint(point), zoom),
     setCenter: (point) => map.setCenter(toPoint(point)),
     panTo: (point) => map.panTo(toPoint(point)),
+    fitPoints(points, options) {
+      if (points.length === 0) return
+      const { padding, maxZoom } = { ...fitDefaults, ...options }
+      map.setViewport(points.map(toPoint), {
+        enableAnimation: false,
+        margins: [padding, padding, padding, padding],
+      })
+      // The kit knows no upper bound for the fitted zoom.
+      if (map.getZoom() > maxZoom) map.setZoom(maxZoom, { noAnimation: true })
+    },
 
     addMark(mark) {
       const press = mark.onPress

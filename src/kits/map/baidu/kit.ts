@@ -41,6 +41,12 @@ export interface BaiduMap {
   pointToOverlayPixel(point: BaiduPoint): BaiduPixel
   setCenter(point: BaiduPoint): void
   panTo(point: BaiduPoint, options?: { noAnimation?: boolean }): void
+  setZoom(zoom: number, options?: { noAnimation?: boolean }): void
+  /** Fits the view to the points; `margins` in px: top, right, bottom, left. */
+  setViewport(
+    points: BaiduPoint[],
+    options?: { enableAnimation?: boolean; margins?: [number, number, number, number] },
+  ): void
   addOverlay(overlay: object): void
   removeOverlay(overlay: object): void
   getPanes(): BaiduPanes

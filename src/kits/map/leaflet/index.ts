@@ -6,13 +6,14 @@ import {
   Circle,
   Control,
   GeoJSON,
+  LatLngBounds,
   LayerGroup,
   Map as LeafletMap,
   TileLayer,
   type LatLngExpression,
 } from 'leaflet'
 import { roundMarkerElement } from '../roundMarker'
-import type { LngLat, MapOptions, MapView } from '../types'
+import { fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { IconCanvasLayer } from './IconCanvasLayer'
 import { MarkLayer } from './MarkLayer'
 import { fetchSketch, sketchStyle } from './sketch'
@@ -93,6 +94,15 @@ export function createLeafletMap(
     centerAndZoom: (point, zoom) => void map.setView(latLng(point), zoom, { animate: false }),
     setCenter: (point) => void map.panTo(latLng(point), { animate: false }),
     panTo: (point) => void map.panTo(latLng(point)),
+    fitPoints(points, options) {
+      if (points.length === 0) return
+      const { padding, maxZoom } = { ...fitDefaults, ...options }
+      map.fitBounds(new LatLngBounds(points.map(latLng)), {
+        padding: [padding, padding],
+        maxZoom,
+        animate: false,
+      })
+    },
 
     addMark(mark) {
       const press = mark.onPress

@@ -140,4 +140,24 @@ describe('Leaflet map', () => {
     view.setCenter({ lng: 117.1, lat: 36.6 })
     expect(moved).toHaveBeenCalledTimes(calls)
   })
+
+  it('fits the view to points, and one point no closer than the bound', () => {
+    const points = [
+      { lng: 117.0, lat: 36.6 },
+      { lng: 117.2, lat: 36.7 },
+    ]
+    view.fitPoints(points)
+    const { southWest, northEast } = view.getBounds()
+    for (const point of points) {
+      expect(point.lng).toBeGreaterThan(southWest.lng)
+      expect(point.lng).toBeLessThan(northEast.lng)
+      expect(point.lat).toBeGreaterThan(southWest.lat)
+      expect(point.lat).toBeLessThan(northEast.lat)
+    }
+    expect(view.getZoom()).toBeGreaterThan(9)
+    view.fitPoints([{ lng: 117.1, lat: 36.65 }], { maxZoom: 15 })
+    expect(view.getZoom()).toBe(15)
+    view.fitPoints([])
+    expect(view.getZoom()).toBe(15)
+  })
 })

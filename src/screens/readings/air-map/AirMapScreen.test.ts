@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { showFailToast } from 'vant'
+import { showFailToast, showToast } from 'vant'
 import App from '@/app/App.vue'
 import type { StationGroup } from '@/api/groups'
 import { getStationRank } from '@/api/readings'
+import { currentPosition, PositionError } from '@/device/position'
 import { createFakeMap, type FakeMap } from '@/test/fakeMap'
 import { useAppStore } from '@/store/app'
 import { prepareReadings } from '@/store/readings'
@@ -19,6 +20,11 @@ vi.mock('@/api/readings', () => ({ getStationRank: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
+  showToast: vi.fn(),
+}))
+vi.mock('@/device/position', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/device/position')>()),
+  currentPosition: vi.fn(),
 }))
 let map: FakeMap
 vi.mock('@/kits/map', () => ({ createMap: async () => map }))
@@ -228,5 +234,60 @@ describe('air map', () => {
     cell.click()
     await flushPromises()
     expect(screen.icons()).toEqual([1, 2])
+  })
+
+  it('fits the map to the stations of a chosen region', async () => {
+    const screen = await openMap({
+      loaded: [
+        stationRow({ ID: 1, Lng: 117.0, Lat: 36.6 }),
+        stationRow({ ID: 2, id2: 20, Lng: 116.8, Lat: 36.5 }),
+        stationRow({ ID: 3, id2: 20, Lng: 116.9, Lat: 36.7 }),
+      ],
+    })
+    await later(100)
+    expect(map.shown.fitted).toBeUndefined()
+    await screen.choose(0, '市中区')
+    expect(map.shown.fitted).toEqual([
+      { lng: 116.8, lat: 36.5 },
+      { lng: 116.9, lat: 36.7 },
+    ])
+    expect(screen.icons()).toEqual([2, 3])
+  })
+
+  it('finds a station by the pinyin initials of its name and opens its dialog on the map', async () => {
+    await openMap({
+      loaded: [
+        stationRow({ ID: 16, Name: '解放路', Lng: 117.01, Lat: 36.65 }),
+        stationRow({ ID: 17, Name: '泉城广场', Lng: 117.02, Lat: 36.66 }),
+      ],
+    })
+    await later(100)
+    await wrapper!.get('[aria-label=搜索站点]').trigger('click')
+    await wrapper!.get('.station-search input').setValue('QCGC')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper!.findAll('.station-search .result').map((cell) => cell.text())).toEqual(['泉城广场17'])
+    })
+    await wrapper!.get('.station-search .result').trigger('click')
+    expect(wrapper!.find('.station-search').exists()).toBe(false)
+    expect(wrapper!.get('.station-dialog .name').text()).toBe('泉城广场')
+    expect(map.shown.center).toEqual({ lng: 117.02, lat: 36.66 })
+  })
+
+  it('shows the worker position when asked, and says why there is none', async () => {
+    await openMap({ loaded: [stationRow({ ID: 1 })] })
+    await later(100)
+    expect(currentPosition).not.toHaveBeenCalled()
+    vi.mocked(currentPosition).mockResolvedValueOnce({ lng: 117.1, lat: 36.7, accuracy: 12 })
+    await wrapper!.get('[aria-label=我的位置]').trigger('click')
+    await flushPromises()
+    expect(map.shown.center).toEqual({ lng: 117.1, lat: 36.7 })
+    expect(map.shown.roundMarkers.map((marker) => marker.point)).toEqual([{ lng: 117.1, lat: 36.7 }])
+
+    vi.mocked(currentPosition).mockRejectedValueOnce(new PositionError('refused'))
+    await wrapper!.get('[aria-label=我的位置]').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('未获得定位权限')
+    expect(map.shown.roundMarkers).toHaveLength(1)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { LngLat } from '@/kits/map'
 import { createFakeMap } from '@/test/fakeMap'
 import type { StationReading } from '@/store/readings'
 import { points_group, type MapDataType, type StationPoint } from './airMap'
@@ -7,7 +8,7 @@ import { createStationLayer } from './stationLayer'
 
 const view = { southWest: { lng: 117, lat: 36 }, northEast: { lng: 118, lat: 37 } }
 
-function setUp(readings: StationReading[], zoom = 9) {
+function setUp(readings: StationReading[], zoom = 9, position?: LngLat) {
   const map = createFakeMap({ zoom, bounds: view })
   const screen = {
     points: points_group(readings, makeGroup()) as readonly StationPoint[],
@@ -27,6 +28,7 @@ function setUp(readings: StationReading[], zoom = 9) {
     setAverage: (value) => (screen.average = value),
     drawn: () => screen.drawnCount++,
     open: (reading) => screen.opened.push(reading),
+    position: () => position,
   })
   map.onMoveEnd(() => layer.viewChanged())
   const iconsOf = () => [...map.shown.icons].map((icon) => icon.data)
@@ -131,5 +133,31 @@ describe('label mode', () => {
     map.moveTo({ southWest: { lng: 110, lat: 30 }, northEast: { lng: 111, lat: 31 } })
     expect(labels()).toEqual([])
     expect(screen.average).toBeUndefined()
+  })
+
+  it('leaves out labels that would overlap, the higher value first, and averages all in view', () => {
+    // At zoom 12 the fake map's 0.005° is about 15 px: these two labels would cover each other.
+    const low = makeReading({ Lng: 117.5, Lat: 36.5 }, { pm10: 20 })
+    const high = makeReading({ Lng: 117.505, Lat: 36.5 }, { pm10: 80 })
+    const apart = makeReading({ Lng: 117.6, Lat: 36.5 }, { pm10: 50 })
+    const missing = makeReading({ Lng: 117.6, Lat: 36.501 }, { pm10: -1 })
+    const { screen, layer, labels } = setUp([low, high, apart, missing], 12)
+    screen.showOutLine = true
+    layer.update_map()
+    expect(labels()).toEqual(['80 ', '50 '])
+    expect(screen.average).toBe(50)
+  })
+
+  it('draws the worker position again after every redraw', () => {
+    const reading = makeReading({ Lng: 117.5, Lat: 36.5 }, { pm10: 20 })
+    const position = { lng: 117.55, lat: 36.55 }
+    const { map, layer } = setUp([reading], 12, position)
+    layer.positionChanged()
+    expect(map.shown.roundMarkers.map((marker) => marker.point)).toEqual([position])
+    expect(map.shown.marks).toHaveLength(1)
+    map.moveTo(view)
+    map.zoomTo(9)
+    expect(map.shown.marks).toHaveLength(0)
+    expect(map.shown.roundMarkers.map((marker) => marker.point)).toEqual([position])
   })
 })

@@ -1,15 +1,19 @@
 // The air map's stations on a map: icons zoomed out, labels zoomed in. Every redraw first takes
 // all station marks off the map. Label texts come from the server and are set as text only.
+// Labels that would overlap are left out, the higher value first, so a crowded view stays
+// readable; the worker's own position, when asked for, is drawn again after every clearing.
 
 import './stationLabel.css'
 import { levelColors } from '@/composables/stationReadings'
-import type { MapView } from '@/kits/map'
+import { declutter, type LabelBox } from '@/kits/map/declutter'
+import type { LngLat, MapView } from '@/kits/map'
 import type { StationReading } from '@/store/readings'
 import {
   labelText,
   labelWidth,
   mapType,
   massFeatures,
+  readingValue,
   viewLabels,
   type MapDataType,
   type MapMode,
@@ -60,6 +64,18 @@ export interface StationLayerScreen {
   /** A drawing is complete: the loading overlay comes down. */
   drawn(): void
   open(reading: StationReading): void
+  /** The worker's position in the map's positions, once asked for. */
+  position?(): LngLat | undefined
+}
+
+/** A label's box round its anchor: the label with its border, without the arrow below it. */
+const labelHeight = 22
+const labelBorder = 2
+
+/** Which label goes first where labels would overlap: the higher value, missing values last. */
+function labelPriority(reading: StationReading, dataType: MapDataType): number {
+  const value = readingValue(reading, dataType)
+  return Number.isFinite(value) && value > 0 ? value : -1
 }
 
 export type StationLayer = ReturnType<typeof createStationLayer>
@@ -70,8 +86,29 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
   let outlineFeatures: StationIcon[] = []
   let mode: MapMode = mapType(map.getZoom(), screen.zoomLimit())
 
-  function takeStationsOff() {
+  function drawPosition() {
+    const point = screen.position?.()
+    if (!point) return
+    map.addRoundMarker({
+      point,
+      diameter: 12,
+      text: '',
+      fontSize: 10,
+      background: '#1989fa',
+      color: '#fff',
+      borderWidth: 3,
+      borderColor: '#fff',
+      front: true,
+    })
+  }
+
+  function clearMarks() {
     map.clearOverlays()
+    drawPosition()
+  }
+
+  function takeStationsOff() {
+    clearMarks()
     map.removeIcons(arrFeatures)
     map.removeIcons(outlineFeatures)
     arrFeatures = []
@@ -89,20 +126,35 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
   }
 
   function addViewOverlays() {
-    map.clearOverlays()
+    clearMarks()
     const dataType = screen.dataType()
     const withName = screen.showStationName()
     const { labelled, avg_val } = viewLabels(screen.points(), dataType, map.getBounds(), screen.showOutLine())
-    for (const { point, reading } of labelled) {
+    const labels = labelled.map(({ point, reading }) => {
       const text = labelText(reading, dataType, withName)
       const width = labelWidth(text)
+      return { point, reading, text, width, anchor: { x: width / 2 - 4, y: 35 } }
+    })
+    const boxes = labels.map(({ point, reading, width, anchor }): LabelBox => {
+      const pixel = map.pointToPixel(point)
+      return {
+        x: pixel.x - anchor.x,
+        y: pixel.y - anchor.y,
+        width: width + labelBorder,
+        height: labelHeight,
+        priority: labelPriority(reading, dataType),
+      }
+    })
+    for (const index of declutter(boxes)) {
+      const { point, reading, text, width, anchor } = labels[index]!
       map.addMark({
         point,
         element: stationLabelElement(text, width, levelColors(reading, dataType)),
-        anchor: { x: width / 2 - 4, y: 35 },
+        anchor,
         onPress: () => screen.open(reading),
       })
     }
+    // The average stays that of every station in view, drawn or not.
     screen.setAverage(avg_val)
     screen.drawn()
   }
@@ -140,6 +192,11 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     },
     nameSwitched() {
       if (mode === 'overlay') addViewOverlays()
+    },
+    /** The worker's position was found: it is drawn anew, with the labels in label mode. */
+    positionChanged() {
+      if (mode === 'overlay') addViewOverlays()
+      else clearMarks()
     },
   }
 }

@@ -144,6 +144,31 @@ describe('ranking screen', () => {
     expect(rank.router.currentRoute.value.fullPath).toBe('/detailData/18:pm25')
   })
 
+  it('finds a station of the region by its device serial or pinyin, and opens its detail', async () => {
+    const rank = await openRank()
+    await requests[0]!.reply(
+      { ID: 17, name4: '泉城广场' },
+      { ID: 18, name4: '大明湖' },
+      { ID: 19, name4: '别的城市', id1: 9, id2: 9, id3: 9 },
+    )
+    await wrapper!.get('[aria-label=搜索站点]').trigger('click')
+    const results = async (query: string) => {
+      await wrapper!.get('.station-search input').setValue(query)
+      await vi.waitFor(async () => {
+        await flushPromises()
+        expect(wrapper!.text()).not.toContain('正在准备搜索…')
+      })
+      return wrapper!.findAll('.station-search .result').map((cell) => cell.text())
+    }
+    expect(await results('sn18')).toEqual(['大明湖18 · SN18'])
+    expect(await results('biede')).toEqual([])
+    expect(wrapper!.get('.station-search .note').text()).toBe('没有匹配的站点')
+    expect(await results('dmh')).toEqual(['大明湖18 · SN18'])
+    await wrapper!.get('.station-search .result').trigger('click')
+    await flushPromises()
+    expect(rank.router.currentRoute.value.fullPath).toBe('/detailData/18:pm10')
+  })
+
   it('its back arrow opens the home screen on top instead of going back', async () => {
     const rank = await openRank()
     await wrapper!.find('.van-nav-bar__left').trigger('click')

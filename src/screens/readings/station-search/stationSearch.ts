@@ -65,16 +65,25 @@ function rankOf(entry: Entry<unknown>, query: string, spaced: string): number | 
   return undefined
 }
 
+const rankCount = 6
+
 function findIn<T>(entries: readonly Entry<T>[], typed: string, limit: number): T[] {
   const query = typed.trim().toLowerCase()
   if (query === '') return []
   const spaced = query.replace(/\s+/g, '')
-  const ranked: { rank: number; index: number }[] = []
+  // Best rank first; within a rank the list's own order. One pass into a bucket per rank, with
+  // no sort: a first key that matches nearly every station costs no more than any other.
+  const byRank: number[][] = Array.from({ length: rankCount }, () => [])
   for (let index = 0; index < entries.length; index++) {
     const rank = rankOf(entries[index]!, query, spaced)
-    if (rank !== undefined) ranked.push({ rank, index })
+    if (rank !== undefined) byRank[rank]!.push(index)
   }
-  // Best rank first; within a rank the list's own order.
-  ranked.sort((a, b) => a.rank - b.rank || a.index - b.index)
-  return ranked.slice(0, limit).map(({ index }) => entries[index]!.item)
+  const found: T[] = []
+  for (const bucket of byRank) {
+    for (const index of bucket) {
+      if (found.length >= limit) return found
+      found.push(entries[index]!.item)
+    }
+  }
+  return found
 }
