@@ -26,7 +26,10 @@ function detailScreen(page: Page) {
     cards: page.locator('.card'),
     /** The series names the chart shows, in drawing order. */
     series: async () =>
-      ((await chart.getAttribute('aria-label')) ?? '').replace(/^图表：/, '').split('。')[0]!.split('、'),
+      ((await chart.getAttribute('aria-label')) ?? '')
+        .replace(/^图表：/, '')
+        .split('。')[0]!
+        .split('、'),
     chart,
     async compare(text: string) {
       await page.locator('.van-dropdown-menu__item').click()

@@ -1,5 +1,6 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
-// screen, the station ranking, the air map, an alarm's replay, a task's detail and the contacts.
+// screen, the station ranking and its search, the air map, an alarm's replay, a task's detail, the
+// contacts, and the ranking in dark mode.
 
 import { mkdir } from 'node:fs/promises'
 
@@ -38,6 +39,13 @@ async function main(): Promise<void> {
     await settle(page)
     await page.screenshot({ path: join(outDir, 'rank.png'), animations: 'disabled' })
 
+    // The ranking's search, typed as a worker would: the pinyin initials of "解放".
+    await page.getByRole('button', { name: '搜索站点' }).click()
+    await page.getByRole('search').locator('input').pressSequentially('jf', { delay: 30 })
+    await page.locator('.station-search .result').first().waitFor()
+    await settle(page)
+    await page.screenshot({ path: join(outDir, 'search.png'), animations: 'disabled' })
+
     await page.goto(`${clientUrl}#/`)
     await page.getByText('空气地图', { exact: true }).click()
     await page.locator('canvas').first().waitFor()
@@ -72,7 +80,15 @@ async function main(): Promise<void> {
     await page.getByText('王丽').first().waitFor()
     await settle(page)
     await page.screenshot({ path: join(outDir, 'contacts.png'), animations: 'disabled' })
-    console.log(`Saved login, home, rank, map, alarm, task and contacts pictures in ${outDir}`)
+
+    // The phone in dark mode.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto(`${clientUrl}#/`)
+    await page.getByText('站点列表', { exact: true }).click()
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
+    await settle(page)
+    await page.screenshot({ path: join(outDir, 'rank-dark.png'), animations: 'disabled' })
+    console.log(`Saved login, home, rank, search, map, alarm, task, contacts and dark pictures in ${outDir}`)
   })
 }
 
