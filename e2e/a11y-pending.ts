@@ -24,18 +24,6 @@ export const pendingViolations: readonly PendingViolation[] = [
     fix: 'DetailScreen.vue .period buttons: var(--van-primary-color) for border, text and checked background in place of #1989fa',
   },
   {
-    where: '/alarm/:id',
-    rule: 'color-contrast',
-    target: 'button',
-    fix: 'AlarmDetailScreen.vue .pollutant buttons: var(--van-primary-color) in place of #1989fa',
-  },
-  {
-    where: '/alarm/:id',
-    rule: 'color-contrast',
-    target: '.task-title',
-    fix: 'AlarmDetailScreen.vue .task-title: color var(--van-primary-color) in place of #1989fa',
-  },
-  {
     where: '/deal/:id',
     rule: 'label',
     target: 'input',
@@ -77,18 +65,6 @@ export const pendingViolations: readonly PendingViolation[] = [
     rule: 'color-contrast',
     target: '.row > td',
     fix: 'AlarmListScreen.vue table: background var(--van-background-2) in place of #fff, secondary texts var(--van-text-color-2)',
-  },
-  {
-    where: '/alarm/:id (dark)',
-    rule: 'color-contrast',
-    target: '.compare-label',
-    fix: 'AlarmDetailScreen.vue: background var(--van-background-2) in place of #fff',
-  },
-  {
-    where: '/alarm/:id (dark)',
-    rule: 'color-contrast',
-    target: '.van-divider',
-    fix: 'AlarmDetailScreen.vue: background var(--van-background-2) in place of #fff',
   },
   {
     where: '/taskPublished (dark)',
