@@ -22,14 +22,17 @@ const heard = () => {
   lastInput = performance.now()
 }
 
-/** Resolves once the page has had no input for `quietMs` and is idle. */
+/** Resolves once the page is idle and has had no input for `quietMs`. */
 async function quiet(): Promise<void> {
   for (;;) {
     const left = lastInput + quietMs - performance.now()
-    if (left <= 0) break
-    await new Promise((resolve) => setTimeout(resolve, left))
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
+    else {
+      await new Promise<void>((resolve) => whenIdle(resolve, 3000, 0))
+      // Input while waiting for the idle moment starts the quiet over.
+      if (lastInput + quietMs <= performance.now()) return
+    }
   }
-  await new Promise<void>((resolve) => whenIdle(resolve, 3000, 0))
 }
 
 /** Resolves once the frame that flushes a chart's pending update has run. */
