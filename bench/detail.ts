@@ -17,9 +17,11 @@ import { buildClient, withFreshStack } from '../harness/stack'
 import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const cpuThrottling = 4
-const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 5)
+const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 9)
 const KB = 1024
-const goals = { tapToChartMs: 800, chartChunkKB: 250 }
+const goals = { tapToChartMs: 700, chartChunkKB: 250 }
+/** How long a user reads the ranking before tapping a row, in the second set of taps (ms). */
+const readingMs = 4000
 const chartEngineSource = 'src/kits/chart/engine.ts'
 
 interface ManifestEntry {
@@ -54,7 +56,13 @@ async function chartChunk() {
 // series (the own one and its comparison). Kept as text so no compiler helper ends up inside.
 const chartMarks = `(() => {
   const marks = (window.__detailBench = {})
-  document.addEventListener('click', () => { marks.tap = performance.now() }, { capture: true })
+  marks.tasks = []
+  document.addEventListener('click', () => { marks.tap = performance.now(); marks.tasks = [] }, { capture: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) marks.tasks.push([task.startTime, task.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
   const drawn = () => {
     const chart = document.querySelector('.chart[role="img"]')
     return chart && (chart.getAttribute('aria-label') || '').includes('、')
@@ -76,7 +84,20 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-type Marks = { tap?: number; chart?: number }
+type Marks = { tap?: number; chart?: number; tasks?: [number, number][] }
+
+/** The requests of one tap, by what they fetch: the endpoint's last path piece, or a script. */
+interface Fetched {
+  name: string
+  start: number
+  end: number
+}
+
+/** Where the time of one tap went: each request's start and end, and the long tasks, from the tap. */
+interface Phases {
+  fetched: Fetched[]
+  tasks: [number, number][]
+}
 
 async function marks(page: Page): Promise<Required<Marks>> {
   const handle = await page.waitForFunction(
@@ -90,8 +111,15 @@ async function marks(page: Page): Promise<Required<Marks>> {
   return (await handle.jsonValue()) as Required<Marks>
 }
 
-/** From the tap on the first ranking row to the chart with its comparison. */
-async function tapToChart(context: BrowserContext, clientUrl: string): Promise<{ ms: number; id: string }> {
+/**
+ * From the tap on the first ranking row to the chart with its comparison; the tap comes once the
+ * ranking's network is quiet, or `readMs` after that (a user who reads the list first).
+ */
+async function tapToChart(
+  context: BrowserContext,
+  clientUrl: string,
+  readMs = 0,
+): Promise<{ ms: number; id: string; phases: Phases }> {
   const page = await throttledPage(context)
   // The session check of a start always lands on the home screen: the ranking is opened from there.
   await page.goto(clientUrl)
@@ -99,11 +127,75 @@ async function tapToChart(context: BrowserContext, clientUrl: string): Promise<{
   const row = page.locator('.ranking [role=rowgroup] [role=row]').first()
   await row.waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+  if (readMs) await page.waitForTimeout(readMs)
   await row.click()
-  const { tap, chart } = await marks(page)
+  const { tap, chart, tasks } = await marks(page)
   const id = decodeURIComponent(new URL(page.url()).hash.replace('#/detailData/', ''))
+  const fetched = (await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      name: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: (entry as PerformanceResourceTiming).responseEnd,
+    })),
+  )) as Fetched[]
   await page.close()
-  return { ms: chart - tap, id }
+  const phases: Phases = {
+    fetched: fetched
+      .filter((one) => one.start >= tap)
+      .map((one) => ({ name: one.name.split('/').pop()!, start: one.start - tap, end: one.end - tap })),
+    tasks: tasks.filter(([start]) => start + 1 >= tap).map(([start, length]) => [start - tap, length]),
+  }
+  return { ms: chart - tap, id, phases }
+}
+
+/** The steps of a tap, each as the median over the taps of its time from the tap. */
+function phaseRows(taps: { ms: number; phases: Phases }[]): [string, string, string][] {
+  const at = (pick: (one: { ms: number; phases: Phases }) => number | undefined) =>
+    taps.map(pick).filter((value): value is number => value !== undefined)
+  const request = (endpoint: string, edge: 'start' | 'end') => (one: { phases: Phases }) =>
+    one.phases.fetched.find((f) => f.name === endpoint)?.[edge]
+  const steps: [string, (one: { ms: number; phases: Phases }) => number | undefined][] = [
+    ['current reading asked', request('getCurDataWZapp', 'start')],
+    ['current reading answered', request('getCurDataWZapp', 'end')],
+    ['history asked', request('getStationHistory', 'start')],
+    ['history answered', request('getStationHistory', 'end')],
+    ['comparison asked', request('getNearStationAvg', 'start')],
+    ['comparison answered', request('getNearStationAvg', 'end')],
+    ['chart drawn with comparison', (one) => one.ms],
+  ]
+  const rows: [string, string, string][] = []
+  for (const [label, pick] of steps) {
+    const values = at(pick)
+    if (values.length)
+      rows.push([`  ${label}`, `${median(values).toFixed(0)} ms`, `after the tap; ${spread(values)}`])
+  }
+  const gap = at((one) => {
+    const answered = request('getStationHistory', 'end')(one)
+    const asked = request('getNearStationAvg', 'start')(one)
+    return answered !== undefined && asked !== undefined ? asked - answered : undefined
+  })
+  if (gap.length)
+    rows.push(['  history answered → comparison asked', `${median(gap).toFixed(0)} ms`, spread(gap)])
+  const lastAnswer = at((one) => {
+    const ends = one.phases.fetched.filter((f) => !f.name.endsWith('.js')).map((f) => f.end)
+    return ends.length ? one.ms - Math.max(...ends) : undefined
+  })
+  if (lastAnswer.length)
+    rows.push(['  last reply → chart drawn', `${median(lastAnswer).toFixed(0)} ms`, spread(lastAnswer)])
+  const longest = at((one) =>
+    Math.max(0, ...one.phases.tasks.filter(([start]) => start < one.ms).map(([, d]) => d)),
+  )
+  const busy = at((one) =>
+    one.phases.tasks.filter(([start]) => start < one.ms).reduce((sum, [, d]) => sum + d, 0),
+  )
+  rows.push(['  longest task up to the chart', `${median(longest).toFixed(0)} ms`, spread(longest)])
+  rows.push(['  long tasks up to the chart, in all', `${median(busy).toFixed(0)} ms`, spread(busy)])
+  const scripts = at((one) => {
+    const js = one.phases.fetched.filter((f) => f.name.endsWith('.js'))
+    return js.length
+  })
+  rows.push(['  scripts fetched after the tap', `${median(scripts).toFixed(0)}`, spread(scripts)])
+  return rows
 }
 
 /** Whether the chart chunk is fetched on the login screen, or after logging in up to the home screen. */
@@ -132,11 +224,21 @@ export async function run(): Promise<void> {
     const loaded = await loadedBeforeDetail(context, clientUrl, chunk.scripts)
 
     const taps: number[] = []
+    const results: { ms: number; phases: Phases }[] = []
     let id = ''
     for (let i = 0; i < runs; i++) {
       const result = await tapToChart(context, clientUrl)
       taps.push(result.ms)
+      results.push(result)
       id = result.id
+    }
+    // The same after the list has been read for a few seconds: the chart library is warm by then.
+    const readTaps: number[] = []
+    const readResults: { ms: number; phases: Phases }[] = []
+    for (let i = 0; i < runs; i++) {
+      const result = await tapToChart(context, clientUrl, readingMs)
+      readTaps.push(result.ms)
+      readResults.push(result)
     }
     await context.close()
 
@@ -147,6 +249,13 @@ export async function run(): Promise<void> {
         `${median(taps).toFixed(0)} ms`,
         `goal < ${goals.tapToChartMs} ms: ${within(median(taps), goals.tapToChartMs)}; ${spread(taps)}, cold cache`,
       ],
+      ...phaseRows(results),
+      [
+        `the same, the list read for ${readingMs / 1000} s first`,
+        `${median(readTaps).toFixed(0)} ms`,
+        `${spread(readTaps)}, cold cache`,
+      ],
+      ...phaseRows(readResults),
       [
         'chart chunk (gzip)',
         `${(chunk.gzip / KB).toFixed(1)} KB`,

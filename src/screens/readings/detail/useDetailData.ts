@@ -48,6 +48,12 @@ export interface DetailDeps {
 
 const deviceNow = () => Math.floor(Date.now() / 1000)
 
+/** Runs `work` in the task after the next frame's painting (at once where there are no frames). */
+function afterPaint(work: () => void) {
+  if (typeof requestAnimationFrame !== 'function') return work()
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
+
 /** How long the own series waits for its comparison before it is drawn alone. */
 const comparisonGraceMs = 250
 
@@ -203,8 +209,11 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
       station = found
       span.value = historyWindow(timep.value, now())
       void loadCurrent()
-      // The chart (blank until drawn) is made while the reading is on its way.
-      chartView.prepare()
+      // The chart (blank until drawn) is made while the reading is on its way, once the screen
+      // has been painted: made at once, it would lengthen the screen's first task, and the
+      // reading's reply (the history's request) would wait for it. A reply that comes first
+      // makes the chart itself.
+      afterPaint(() => chartView.prepare())
     },
     choosePeriod(period: TimePeriodValue) {
       if (period === timep.value) return
