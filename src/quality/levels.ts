@@ -101,3 +101,20 @@ export function getWindDirectionDesc(degrees: unknown): string {
   if (index < 0) return ''
   return compass[index % 8]!
 }
+
+function channel(hex: string, at: number): number {
+  const value = parseInt(hex.slice(at, at + 2), 16) / 255
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4
+}
+
+/**
+ * The text colour that reads on a fixed background colour ("#rrggbb" or "#rgb"): white where it
+ * reaches a contrast of 4.5:1, otherwise black. The background stays as given: it carries data.
+ */
+export function textColourOn(background: string): '#ffffff' | '#000000' {
+  let hex = background.trim().replace(/^#/, '')
+  if (/^[0-9a-f]{3}$/i.test(hex)) hex = [...hex].map((digit) => digit + digit).join('')
+  if (!/^[0-9a-f]{6}$/i.test(hex)) return '#ffffff'
+  const luminance = 0.2126 * channel(hex, 0) + 0.7152 * channel(hex, 2) + 0.0722 * channel(hex, 4)
+  return 1.05 / (luminance + 0.05) >= 4.5 ? '#ffffff' : '#000000'
+}

@@ -14,6 +14,7 @@ import {
   pm_invalid,
   time_format,
   valueFormat,
+  textColourOn,
 } from '.'
 
 dayjs.extend(utc)
@@ -114,4 +115,17 @@ describe('chart time rule', () => {
     expect(option_detail.series).toEqual([])
     expect(chartFromTemplate(option_detail).tooltip?.headerPattern).toBe('%Y-%m-%d %H:%M:%S')
   })
+})
+
+describe('text on a fixed colour', () => {
+  it.each([
+    ['#663333', '#ffffff'],
+    ['#006699', '#ffffff'],
+    ['#989877', '#000000'],
+    ['#669999', '#000000'],
+    ['#f44', '#000000'],
+    ['#38f', '#000000'],
+    ['#c9c9c9', '#000000'],
+    ['', '#ffffff'],
+  ])('%s takes %s', (background, text) => expect(textColourOn(background)).toBe(text))
 })

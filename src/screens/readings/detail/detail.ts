@@ -1,7 +1,7 @@
 // Rules of the monitoring-point detail that need no page: the route id, the history window of
 // each period, the comparison choices, the cards and the chart series built from replies.
 
-import { getPMInfo } from '@/quality/levels'
+import { getPMInfo, textColourOn } from '@/quality/levels'
 import { isAbsent } from '@/quality/format'
 import { chartTime } from '@/quality/chartTime'
 import { chartValue, comparisonColor } from '@/quality/comparison'
@@ -151,7 +151,7 @@ export function detailCards(reading: Partial<CurrentReading> | null): Card[] {
       text: cardValue(value, type),
       unit: units[type],
       background: fixedBackgrounds[type] ?? '',
-      color: '#ffffff',
+      color: textColourOn(fixedBackgrounds[type] ?? ''),
     }
     if (type === 'pm25' || type === 'pm10') {
       const level = getPMInfo(value as number | string | undefined, type)

@@ -88,7 +88,7 @@ describe('task detail', () => {
     expect(detail.card()).toContain('王力: 发布于 03-05 08:30')
     expect(detail.entries('log-entry')).toEqual(['赵刚已清扫2026-03-05 10:00:00'])
     expect(detail.status().text()).toBe('处理中')
-    expect(detail.status().attributes('style')).toBe('background: #06bf04;')
+    expect(detail.status().attributes('style')).toBe('background: #06bf04; color: #000000;')
 
     let answer: (list: never[]) => void = () => undefined
     vi.mocked(getTaskStatusLog).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
@@ -115,7 +115,7 @@ describe('task detail', () => {
     expect(getTaskDetail).toHaveBeenCalledTimes(2)
     expect(getTaskStatusLog).toHaveBeenCalledTimes(1)
     expect(detail.status().text()).toBe('未处理')
-    expect(detail.status().attributes('style')).toBe('background: #f44;')
+    expect(detail.status().attributes('style')).toBe('background: #f44; color: #000000;')
   })
 
   it('sends nothing for the name already set, nor on cancel', async () => {
