@@ -4,11 +4,4 @@
 
 import type { PendingViolation } from '../harness/a11y'
 
-export const pendingViolations: readonly PendingViolation[] = [
-  {
-    where: '/detailData/:id (comparison chooser)',
-    rule: 'aria-command-name',
-    target: '.van-overlay',
-    fix: "DetailScreen.vue comparison chooser: Vant's dropdown item takes no overlay props, so its overlay (a button that closes it) needs its name set when it opens",
-  },
-]
+export const pendingViolations: readonly PendingViolation[] = []
