@@ -250,7 +250,9 @@ describe('over real sockets', () => {
     } finally {
       await running.close()
     }
-  })
+    // A whole platform is seeded and started: on a machine busy with the other test files this
+    // has taken longer than the usual limit.
+  }, 90_000)
 })
 
 describe('bulk seed', () => {
