@@ -1,6 +1,7 @@
 // Alarms: the list of a time window, one alarm's record, its tasks, the history and averages its
 // chart compares, the stations round it and their readings at one time.
 
+import dayjs from 'dayjs'
 import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient } from './clients'
 import { expectList } from './replies'
@@ -87,6 +88,13 @@ const timetypes: Record<TimePeriodValue, Resolution> = { min: '1m', hour: '1h', 
 
 function historyWindow(span: AlarmSpan): HistoryWindow {
   return { start_t: span.start_t, end_t: span.end_t, t: timetypes[span.timep] }
+}
+
+/** The last day up to `now` as the alarm list asks for it, both ends in the device's local time. */
+export function alarmWindow(now: Date): { start_t: string; end_t: string } {
+  const end = dayjs(now)
+  const dateTime = 'YYYY-MM-DD HH:mm:ss'
+  return { start_t: end.subtract(1, 'day').format(dateTime), end_t: end.format(dateTime) }
 }
 
 /** Alarms of the window, `start_t` and `end_t` written "YYYY-MM-DD HH:mm:ss". */

@@ -1,31 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { useLoad, type Load } from './useLoad'
 import { watchNetwork } from '@/device/network'
-
-interface Open {
-  reply(value: string[]): Promise<void>
-  fail(): Promise<void>
-}
+import { answeredByHand, type Call } from '@/test/pendingRequests'
 
 /** A mounted screen owning one load whose requests the test answers by hand. */
 function screenWithLoad(options: { pullDelayMs?: number; commitAfterLeaving?: boolean } = {}) {
-  const requests: Open[] = []
+  const requests: Call<string[]>[] = []
   const committed: string[][] = []
-  const fetch = () =>
-    new Promise<string[]>((resolve, reject) => {
-      requests.push({
-        reply: async (value) => {
-          resolve(value)
-          await flushPromises()
-        },
-        fail: async () => {
-          reject(new Error('offline'))
-          await flushPromises()
-        },
-      })
-    })
+  const fetch = answeredByHand(requests)
   let loader!: Load<string[], []>
   const wrapper = mount(
     defineComponent({

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/api/tasks', () => ({ getMyTask: vi.fn() }))
-vi.mock('@/api/alarms', () => ({ getAlarmList: vi.fn() }))
+vi.mock('@/api/alarms', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/alarms')>()),
+  getAlarmList: vi.fn(),
+}))
 const { getMyTask } = await import('@/api/tasks')
 const { getAlarmList } = await import('@/api/alarms')
 const { badgeText, waiting } = await import('./waiting')

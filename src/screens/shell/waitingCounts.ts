@@ -3,14 +3,12 @@
 // when home is shown and at most once a minute; a count that could not be had shows no badge
 // rather than a wrong one. Loaded once home has been drawn, so start-up never waits for it.
 
-import dayjs from 'dayjs'
 import { getMyTask } from '@/api/tasks'
-import { getAlarmList } from '@/api/alarms'
+import { alarmWindow, getAlarmList } from '@/api/alarms'
 import { waiting } from './waiting'
 
 export const waitingIntervalMs = 60_000
 const doneStatus = '4'
-const dateTime = 'YYYY-MM-DD HH:mm:ss'
 
 let asked: { user: unknown; at: number } | undefined
 
@@ -24,10 +22,10 @@ export async function openTaskCount(): Promise<number> {
   return Math.max(0, all.task_count - done.task_count)
 }
 
-/** The alarms of the 24 hours up to `now`. */
+/** The alarms of the last day up to `now`, as the alarm list asks for them. */
 export async function recentAlarmCount(now: number): Promise<number> {
-  const end = dayjs(now)
-  return (await getAlarmList(end.subtract(1, 'day').format(dateTime), end.format(dateTime))).length
+  const { start_t, end_t } = alarmWindow(new Date(now))
+  return (await getAlarmList(start_t, end_t)).length
 }
 
 /**

@@ -12,7 +12,8 @@ const calls = vi.hoisted(() => ({
   replies: [] as (() => Promise<AlarmEntry[]>)[],
 }))
 
-vi.mock('@/api/alarms', () => ({
+vi.mock('@/api/alarms', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/alarms')>()),
   getAlarmList: vi.fn((start_t: string, end_t: string) => {
     calls.windows.push([start_t, end_t])
     const next = calls.replies.shift()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { alarmFields, alarmWindow, elapsed, shortName, shortType } from './alarmList'
+import { alarmWindow } from '@/api/alarms'
+import { alarmFields, elapsed, shortName, shortType } from './alarmList'
 import { makeAlarm } from './fixtures'
 
 describe('alarm list rules', () => {

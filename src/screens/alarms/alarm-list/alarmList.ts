@@ -1,4 +1,4 @@
-// The alarm list's rules: the request window, the columns' cuts, the elapsed time and the
+// The alarm list's rules: the columns' cuts, the elapsed time and the
 // expanded form of a row.
 
 import dayjs from 'dayjs'
@@ -7,14 +7,6 @@ import 'dayjs/locale/zh-cn'
 import type { AlarmEntry } from '@/api/alarms'
 
 dayjs.extend(relativeTime)
-
-const dateTime = 'YYYY-MM-DD HH:mm:ss'
-
-/** The last day up to `now`, both ends in the device's local time. */
-export function alarmWindow(now: Date): { start_t: string; end_t: string } {
-  const end = dayjs(now)
-  return { start_t: end.subtract(1, 'day').format(dateTime), end_t: end.format(dateTime) }
-}
 
 /** A station name of more than 5 characters keeps its first 5, without an ellipsis. */
 export function shortName(name: unknown): string {
