@@ -56,7 +56,7 @@ const DAY = 86_400
 /** Blocks judged per refresh: a day and two hours, so a start early in the day is seen whole. */
 const WINDOW_BLOCKS = 26 * 6
 /** The last day holds at least this many alarms, one district each. */
-export const DAILY_ALARMS = 6
+export const DAILY_ALARMS = 8
 
 const refreshed = new WeakMap<PlatformDb, number>()
 
