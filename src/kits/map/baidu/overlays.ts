@@ -15,6 +15,8 @@ export interface IconOverlay {
   readonly icons: Set<MapIcon>
   /** Several changes in one handler are drawn once. */
   scheduleDraw(): void
+  /** See `IconImages.setHalo`. */
+  setHalo(colour: string | undefined): void
   /** The icons under a tap, topmost first. */
   iconsUnder(event: BaiduMapEvent): MapIcon[]
 }
@@ -103,6 +105,10 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
         { width, height, ratio },
         this.images,
       )
+    }
+
+    setHalo(colour: string | undefined): void {
+      this.images.setHalo(colour)
     }
 
     /** Several changes in one handler are drawn once, before the next frame. */
