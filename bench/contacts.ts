@@ -14,7 +14,7 @@ const userCount = 2000
 const cpuThrottling = 4
 const runs = 3
 const searchWaitMs = 300
-const goals = { firstPaintMs: 300, searchMs: 50, openGroupMs: 50 }
+const goals = { firstPaintMs: 300, searchMs: 40, openGroupMs: 50 }
 
 // In-page helpers, kept as text so that nothing of this script's compiler ends up in the page.
 // They note when the group list (the last of the tab's two lists) has been read, and time what
