@@ -1,7 +1,8 @@
 // Speed of the address book with 2,000 extra users in about 100 contact groups, in Chromium at
 // 4× CPU throttling: the contacts tab's first paint after both lists have arrived, a search
 // keystroke to the filtered list painted (beyond the 300 ms wait), and opening one group of
-// about 20 members in the new-task screen's people panel. Figures only, no verdicts.
+// about 20 members in the new-task screen's people panel. Each timing is shown beside its floor,
+// the same waits and frames around a change that costs nothing. Figures only, no verdicts.
 // Run alone with `npx tsx bench/contacts.ts`.
 
 import type { BrowserContext, Page } from 'playwright-core'
@@ -14,7 +15,7 @@ const userCount = 2000
 const cpuThrottling = 4
 const runs = 3
 const searchWaitMs = 300
-const goals = { firstPaintMs: 300, searchMs: 50, openGroupMs: 50 }
+const goals = { firstPaintMs: 300, searchMs: 40, openGroupMs: 50 }
 
 // In-page helpers, kept as text so that nothing of this script's compiler ends up in the page.
 // They note when the group list (the last of the tab's two lists) has been read, and time what
@@ -57,6 +58,27 @@ const pageHelpers = `(() => {
         await new Promise((resolve) => requestAnimationFrame(resolve))
       await painted()
       return performance.now() - state.keyAt
+    },
+    // The floors: the same waits and painted frames around a change that costs nothing, on the
+    // same page, so that a figure can be read against what no search or opening can beat.
+    async searchFloor() {
+      const probe = document.body.appendChild(document.createElement('i'))
+      const start = performance.now()
+      await new Promise((resolve) => setTimeout(resolve, ${searchWaitMs}))
+      probe.textContent = '.'
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      await painted()
+      probe.remove()
+      return performance.now() - start - ${searchWaitMs}
+    },
+    async tapFloor() {
+      const probe = document.body.appendChild(document.createElement('i'))
+      const start = performance.now()
+      probe.textContent = '.'
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      await painted()
+      probe.remove()
+      return performance.now() - start
     },
     // resolves once both lists have been read and nothing is animating (the panel has slid in),
     // so that a group's opening is timed on its own
@@ -104,6 +126,8 @@ export async function run(): Promise<void> {
       const firstPaint: number[] = []
       const search: number[] = []
       const openGroup: number[] = []
+      const searchFloor: number[] = []
+      const tapFloor: number[] = []
       let shownUsers = 0
       for (let i = 0; i < runs; i++) {
         const page = await throttledPage(context)
@@ -112,6 +136,7 @@ export async function run(): Promise<void> {
         await page.getByRole('tab', { name: '通讯录' }).click()
         firstPaint.push((await page.evaluate('window.__contactsBench.firstPaint()')) as number)
         shownUsers = await page.locator('.user-row').count()
+        searchFloor.push((await page.evaluate('window.__contactsBench.searchFloor()')) as number)
         // A number that only one or two of the seeded display names hold.
         await page.evaluate('window.__contactsBench.markKeystroke()')
         await page.getByPlaceholder('输入名字搜索').fill(String(1234 + i * 111))
@@ -126,6 +151,7 @@ export async function run(): Promise<void> {
         await panel.locator('.van-cell').filter({ hasText: '任务成员' }).click()
         await panel.locator('.people-panel [aria-expanded]').nth(50).waitFor()
         await panel.evaluate('window.__contactsBench.settled()')
+        tapFloor.push((await panel.evaluate('window.__contactsBench.tapFloor()')) as number)
         openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${10 + i * 7})`)) as number)
         await panel.close()
       }
@@ -145,9 +171,19 @@ export async function run(): Promise<void> {
             `goal < ${goals.searchMs} ms after ${searchWaitMs} ms; ${spread(search)}`,
           ],
           [
+            '  floor: the wait and frames alone',
+            `${median(searchFloor).toFixed(0)} ms`,
+            `search ${(median(search) / median(searchFloor)).toFixed(2)}× floor; ${spread(searchFloor)}`,
+          ],
+          [
             'people panel: open a group',
             `${median(openGroup).toFixed(0)} ms`,
             `goal < ${goals.openGroupMs} ms; ${spread(openGroup)}`,
+          ],
+          [
+            "  floor: a tap's frames alone",
+            `${median(tapFloor).toFixed(0)} ms`,
+            `opening ${(median(openGroup) / median(tapFloor)).toFixed(2)}× floor; ${spread(tapFloor)}`,
           ],
         ]),
       )

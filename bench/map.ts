@@ -52,7 +52,10 @@ const iconPixels = (page: Page) =>
     return count
   })
 
-/** Milliseconds from choosing a data type until its icons are drawn (all handlers and their follow-ups). */
+/**
+ * Milliseconds from choosing a data type until its icons are drawn: until the icon canvas
+ * announces a finished drawing ("iconsdrawn"), however many tasks the drawing took.
+ */
 function switchDataType(page: Page, label: string): Promise<number> {
   return page.evaluate(async (wanted) => {
     const columns = document.querySelectorAll<HTMLElement>('.chooser-bar .column')
@@ -61,10 +64,14 @@ function switchDataType(page: Page, label: string): Promise<number> {
     const option = [...document.querySelectorAll<HTMLElement>('[role=option]')].find(
       (cell) => cell.textContent?.trim() === wanted,
     )!
+    const canvas = document.querySelector('canvas.map-icon-layer')!
+    const drawn = new Promise<number>((resolve, reject) => {
+      setTimeout(() => reject(new Error('the icons were not drawn after the change')), 10_000)
+      canvas.addEventListener('iconsdrawn', () => resolve(performance.now()), { once: true })
+    })
     const started = performance.now()
     option.click()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    return performance.now() - started
+    return (await drawn) - started
   }, label)
 }
 

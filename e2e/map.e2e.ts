@@ -58,6 +58,22 @@ async function labelsInMap(page: Page) {
   })
 }
 
+/** Pixels of the icon canvas that are near white and opaque: the icons' ring on a dark map. */
+function lightPixels(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.map-icon-layer')
+    if (!canvas || canvas.width === 0) return 0
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    let count = 0
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i + 3]! > 200 && Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 200) count++
+    return count
+  })
+}
+
+const groundColour = (page: Page) =>
+  page.locator('.base-map').evaluate((element) => getComputedStyle(element).backgroundColor)
+
 const loadingShown = (page: Page) => page.locator('.van-overlay.loading').isVisible()
 
 async function zoomIn(page: Page, times: number): Promise<void> {
@@ -123,6 +139,41 @@ describe('air map', () => {
 
     await dialog.getByRole('link', { name: '详细数据' }).click()
     await expect.poll(() => hashRoute(page)).toBe(`/detailData/${station!.path.ID}:pm10`)
+  })
+
+  test('in words for screen readers, and in the dark theme a dark ground with ringed icons and light-edged labels', async ({
+    page,
+  }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.admin)
+    await page.getByText('空气地图', { exact: true }).click()
+    await expect.poll(async () => (await drawnIcons(page)).count).toBeGreaterThan(20)
+    await expect.poll(() => page.locator('.map-summary').textContent()).toMatch(/^图上 \d+ 个站点：(优|良)/)
+    expect(await lightPixels(page)).toBe(0)
+    expect(await groundColour(page)).toBe('rgb(243, 241, 236)')
+
+    // The phone turns to dark mode while the map is open: the map follows at once.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => groundColour(page)).toBe('rgb(28, 31, 36)')
+    await expect.poll(() => lightPixels(page)).toBeGreaterThan(20)
+    const outline = await page
+      .locator('.leaflet-pane path.map-sketch-outline')
+      .first()
+      .evaluate((path) => getComputedStyle(path).fill)
+    expect(outline).toBe('rgb(42, 48, 56)')
+
+    await expect.poll(() => loadingShown(page)).toBe(false)
+    await zoomIn(page, 3)
+    const label = page.locator('.station-label').first()
+    await label.waitFor()
+    expect(await label.getAttribute('role')).toBe('button')
+    expect(await label.getAttribute('aria-label')).toMatch(
+      /，PM10 (\d+(\.\d+)?|无数据)，(优|良|轻度污染|中度污染|重度污染|严重污染|掉线|无效数据)$/,
+    )
+    expect(await label.evaluate((element) => getComputedStyle(element).borderTopColor)).toBe(
+      'rgba(255, 255, 255, 0.55)',
+    )
+    await expect.poll(() => page.locator('.map-summary').textContent()).toMatch(/^视野内 \d+ 个站点/)
   })
 
   test('a failed load takes the overlay down and says "加载失败"', async ({ page }) => {

@@ -20,6 +20,7 @@ vi.mock('@/kits/map', async () => {
       if (held) await new Promise<void>((resolve) => (held.release = resolve))
       const map = fake()
       map.destroy = vi.fn()
+      map.setDark = vi.fn()
       kit.maps.push(map)
       return map
     }),
@@ -44,6 +45,25 @@ describe('the base map', () => {
     wrapper.unmount()
     await flushPromises()
     expect(kit.maps[0]!.destroy).toHaveBeenCalledTimes(1)
+  })
+
+  it('follows the theme class on the root while it is shown', async () => {
+    const root = document.documentElement
+    root.classList.add('van-theme-dark')
+    const wrapper = mount(BaseMap)
+    await flushPromises()
+    const setDark = kit.maps[0]!.setDark as ReturnType<typeof vi.fn>
+    expect(setDark.mock.calls).toEqual([[true]])
+    root.classList.remove('van-theme-dark')
+    await flushPromises()
+    root.classList.add('other')
+    await flushPromises()
+    expect(setDark.mock.calls).toEqual([[true], [false]])
+    wrapper.unmount()
+    root.classList.add('van-theme-dark')
+    await flushPromises()
+    expect(setDark.mock.calls).toEqual([[true], [false]])
+    root.className = ''
   })
 
   it('destroys a map made after it has gone, and hands it to nobody', async () => {

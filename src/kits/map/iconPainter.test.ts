@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IconImages, iconsAt, paintIcons } from './iconPainter'
+import { IconImages, iconsAt, paintIcons, paintIconsInSlices, type PlacedIcon } from './iconPainter'
 import type { MapIcon } from './types'
 
 /** A round icon, opaque inside radius 8, with clear corners and, if soft, a half-clear rim to 10. */
@@ -15,10 +15,13 @@ function roundAlpha(side: number): Uint8ClampedArray {
 }
 
 let drawn: { x: number; y: number }[]
+/** How sprites were made from their images: the image copies and the fills. */
+let spriteDrawing: (string | number)[][]
 let softRim = false
 
 beforeEach(() => {
   drawn = []
+  spriteDrawing = []
   softRim = false
   // happy-dom neither loads images nor draws: a loaded image and a recording context stand in.
   vi.stubGlobal(
@@ -35,8 +38,12 @@ beforeEach(() => {
       clearRect() {},
       getImageData: (_x: number, _y: number, side: number) => ({ data: roundAlpha(side) }),
       // Only copies of sprites onto the map canvas; a sprite's own drawing comes from an image.
-      drawImage(source: unknown, x: number, y: number) {
+      drawImage(source: unknown, x: number, y: number, ...size: number[]) {
         if (source instanceof HTMLCanvasElement) drawn.push({ x, y })
+        else spriteDrawing.push(['image', x, y, ...size])
+      },
+      fillRect(x: number, y: number, width: number, height: number) {
+        spriteDrawing.push(['fill', x, y, width, height])
       },
     } as unknown as CanvasRenderingContext2D
   })
@@ -104,5 +111,95 @@ describe('icon painting', () => {
     const placed = paint([icon(50, 50), icon(50, 50), icon(80, 50)])
     expect(iconsAt(placed, 55, 45).map((i) => i.data)).toEqual(['50,50', '50,50'])
     expect(iconsAt(placed, 65, 50)).toEqual([])
+  })
+})
+
+describe('icon painting in slices', () => {
+  /** Paints with a budget of nothing: every few hundred icons the page is given back. */
+  function paintSliced(icons: MapIcon[], cancelled = () => false) {
+    const context = document.createElement('canvas').getContext('2d')!
+    const events: string[] = []
+    const finished = new Promise<PlacedIcon[]>((resolve) =>
+      paintIconsInSlices(
+        context,
+        icons,
+        (i) => ({ x: i.point.lng, y: i.point.lat }),
+        { width: 200, height: 100, ratio: 1 },
+        new IconImages(() => {}),
+        {
+          budgetMs: 0,
+          cancelled,
+          beforeDrawing: () => events.push(`placed, ${drawn.length} drawn`),
+          done: resolve,
+        },
+      ),
+    )
+    return { events, finished }
+  }
+
+  const many = Array.from({ length: 2000 }, (_, i) => icon(10 + (i % 180), 10 + (i % 80)))
+
+  it('keeps the old picture until the new one is whole, and draws what one go would draw', async () => {
+    const { events, finished } = paintSliced(many)
+    expect(events).toEqual([])
+    const placed = await finished
+    expect(events).toEqual(['placed, 0 drawn'])
+    const slicedDrawing = drawn
+    drawn = []
+    expect(paint(many)).toEqual(placed)
+    expect(slicedDrawing).toEqual(drawn)
+  })
+
+  it('draws nothing once a newer painting has taken over', async () => {
+    let stop = false
+    const { events, finished } = paintSliced(many, () => stop)
+    stop = true
+    const outcome = await Promise.race([
+      finished,
+      new Promise((resolve) => setTimeout(resolve, 50, 'dropped')),
+    ])
+    expect(outcome).toBe('dropped')
+    expect(events).toEqual([])
+    expect(drawn).toEqual([])
+  })
+
+  it('ends before returning when the icons fit in one slice', () => {
+    const context = document.createElement('canvas').getContext('2d')!
+    const done = vi.fn()
+    paintIconsInSlices(
+      context,
+      [icon(50, 50)],
+      (i) => ({ x: i.point.lng, y: i.point.lat }),
+      { width: 200, height: 100, ratio: 1 },
+      new IconImages(() => {}),
+      {
+        budgetMs: 1000,
+        cancelled: () => false,
+        beforeDrawing: () => {},
+        done,
+      },
+    )
+    expect(done).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('icons on a dark map', () => {
+  it('are made anew with a ring inside their edge, the icon itself a device pixel inset', () => {
+    const ready = vi.fn()
+    const images = new IconImages(ready)
+    images.sprite('a.png', 2)
+    expect(spriteDrawing).toEqual([['image', 0, 0, 40, 40]])
+    images.setHalo('#fff')
+    images.setHalo('#fff')
+    expect(ready).toHaveBeenCalledTimes(1)
+    spriteDrawing = []
+    images.sprite('a.png', 2)
+    expect(spriteDrawing).toEqual([
+      ['image', 0, 0, 40, 40],
+      ['fill', 0, 0, 40, 40],
+      ['image', 2, 2, 36, 36],
+    ])
+    images.setHalo(undefined)
+    expect(ready).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,9 +1,12 @@
 // The bulk icon layer's drawing, shared by both kits: every icon is one small image drawn on a
 // single canvas, so thousands of stations cost one element, and taps are matched here.
 
+import { nextTask } from '@/util/schedule'
 import type { MapIcon, Pixel } from './types'
 
 export const ICON_SIZE = 20
+/** The event the icon canvas fires once a drawing of it is finished. */
+export const ICONS_DRAWN = 'iconsdrawn'
 const HALF = ICON_SIZE / 2
 /** Fingers are wider than the icons: a tap this close to an icon's edge still hits it. */
 const TAP_SLACK = 2
@@ -65,6 +68,8 @@ export class IconImages {
   private detail = 1
   /** Which canvas pixels icons above already cover, reused from one drawing to the next. */
   private covered = new Uint8Array(0)
+  /** The colour of the thin ring inside each icon's edge, if any (see `setHalo`). */
+  private halo?: string
 
   constructor(private readonly onReady: () => void) {}
 
@@ -74,6 +79,18 @@ export class IconImages {
    */
   canvasRatio(): number {
     return Math.min(window.devicePixelRatio || 1, this.detail)
+  }
+
+  /**
+   * Gives every icon a thin ring of `colour` just inside its edge, or takes it away: on a dark
+   * map a dark level colour would vanish into the ground. The icon's own colour stays as it is.
+   * The sprites are made anew, and the layer redrawn.
+   */
+  setHalo(colour: string | undefined): void {
+    if (colour === this.halo) return
+    this.halo = colour
+    this.sprites.clear()
+    this.onReady()
   }
 
   /** The icon at `ratio` device pixels per CSS pixel once loaded; until then undefined. */
@@ -98,6 +115,15 @@ export class IconImages {
     const context = canvas.getContext('2d')
     if (!context) return { source: image, side }
     context.drawImage(image, 0, 0, side, side)
+    if (this.halo) {
+      // The icon's outline filled with the halo colour, the icon drawn inside it a pixel smaller.
+      context.globalCompositeOperation = 'source-in'
+      context.fillStyle = this.halo
+      context.fillRect(0, 0, side, side)
+      context.globalCompositeOperation = 'source-over'
+      const inset = Math.max(1, Math.round(ratio))
+      context.drawImage(image, inset, inset, side - 2 * inset, side - 2 * inset)
+    }
     const sprite: Sprite = { source: canvas, side, ...pixelSets(context, side) }
     this.sprites.set(key, sprite)
     return sprite
@@ -117,36 +143,47 @@ export interface PlacedIcon {
   y: number
 }
 
+/** Icons handled between two looks at the clock while a painting runs in slices. */
+const STEP = 512
+
 /**
- * Clears the canvas and draws every icon whose box falls on it, centred on its position (CSS
- * pixels), in list order (the last one on top). Returns the placed icons with their positions
- * for hit tests.
+ * The steps of one painting: placing the icons, finding those that show, then `beforeDrawing`,
+ * clearing the canvas and drawing, all in the last step, so the old picture stays until the
+ * new one is whole. It yields every few hundred icons; the value it returns is the placed icons.
  *
  * Zoomed out, thousands of icons pile up and most lie wholly under others. Going from the top
  * down, an icon none of whose pixels would still show is not drawn at all; the picture is the
  * same, and the canvas is spared most of its copies.
  */
-export function paintIcons(
+function* paintSteps(
   context: CanvasRenderingContext2D,
   icons: Iterable<MapIcon>,
   position: (icon: MapIcon) => Pixel,
   size: { width: number; height: number; ratio: number },
   images: IconImages,
-): PlacedIcon[] {
+  beforeDrawing?: () => void,
+): Generator<void, PlacedIcon[]> {
   const { width, height, ratio } = size
   const canvasWidth = Math.ceil(width * ratio)
   const canvasHeight = Math.ceil(height * ratio)
-  context.setTransform(1, 0, 0, 1, 0, 0)
-  context.clearRect(0, 0, canvasWidth, canvasHeight)
 
   const placed: PlacedIcon[] = []
   const sprites: (Sprite | undefined)[] = []
   const corners: number[] = []
+  // Icons mostly share a handful of images: each is looked up once per painting.
+  const spriteOf = new Map<string, Sprite | undefined>()
+  let count = 0
   for (const icon of icons) {
+    if (++count % STEP === 0) yield
     const { x, y } = position(icon)
     if (x < -HALF || y < -HALF || x > width + HALF || y > height + HALF) continue
     placed.push({ icon, x, y })
-    sprites.push(images.sprite(icon.image, ratio))
+    let sprite = spriteOf.get(icon.image)
+    if (sprite === undefined && !spriteOf.has(icon.image)) {
+      sprite = images.sprite(icon.image, ratio)
+      spriteOf.set(icon.image, sprite)
+    }
+    sprites.push(sprite)
     // Whole device pixels and no scaling: the fastest way a canvas copies an image.
     corners.push(Math.round((x - HALF) * ratio), Math.round((y - HALF) * ratio))
   }
@@ -154,6 +191,7 @@ export function paintIcons(
   const covered = images.coverage(canvasWidth * canvasHeight)
   const shown = new Uint8Array(placed.length)
   for (let i = placed.length - 1; i >= 0; i--) {
+    if (i % STEP === 0) yield
     const sprite = sprites[i]
     if (!sprite) continue
     const left = corners[2 * i]!
@@ -176,10 +214,69 @@ export function paintIcons(
     }
     shown[i] = 1
   }
+
+  beforeDrawing?.()
+  context.setTransform(1, 0, 0, 1, 0, 0)
+  context.clearRect(0, 0, canvasWidth, canvasHeight)
   for (let i = 0; i < placed.length; i++) {
     if (shown[i]) context.drawImage(sprites[i]!.source, corners[2 * i]!, corners[2 * i + 1]!)
   }
   return placed
+}
+
+/**
+ * Clears the canvas and draws every icon whose box falls on it, centred on its position (CSS
+ * pixels), in list order (the last one on top). Returns the placed icons with their positions
+ * for hit tests.
+ */
+export function paintIcons(
+  context: CanvasRenderingContext2D,
+  icons: Iterable<MapIcon>,
+  position: (icon: MapIcon) => Pixel,
+  size: { width: number; height: number; ratio: number },
+  images: IconImages,
+): PlacedIcon[] {
+  const steps = paintSteps(context, icons, position, size, images)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+export interface SlicedPainting {
+  /** Longest stretch of work, in ms, before the page is given back. */
+  budgetMs: number
+  /** A newer painting, or the layer's end, drops this one where it stands. */
+  cancelled(): boolean
+  /** Runs just before the canvas is cleared for the new picture: the place to size and move it. */
+  beforeDrawing(): void
+  done(placed: PlacedIcon[]): void
+}
+
+/**
+ * `paintIcons` in slices of at most about `budgetMs`, the page given back between them
+ * (`nextTask`), so tens of thousands of icons never hold the page for long. A painting that
+ * fits in one slice ends before this returns.
+ */
+export function paintIconsInSlices(
+  context: CanvasRenderingContext2D,
+  icons: Iterable<MapIcon>,
+  position: (icon: MapIcon) => Pixel,
+  size: { width: number; height: number; ratio: number },
+  images: IconImages,
+  painting: SlicedPainting,
+): void {
+  const steps = paintSteps(context, icons, position, size, images, () => painting.beforeDrawing())
+  const slice = () => {
+    const until = performance.now() + painting.budgetMs
+    for (;;) {
+      if (painting.cancelled()) return
+      const step = steps.next()
+      if (step.done) return painting.done(step.value)
+      if (performance.now() >= until) return void nextTask().then(slice)
+    }
+  }
+  slice()
 }
 
 /** The icons under a point, topmost (last drawn) first. */

@@ -1,4 +1,5 @@
-// The element of a round marker, shared by both kits. Its text is set as text, never as markup.
+// The element of a round marker, shared by both kits. Its text is set as text, never as markup;
+// its name for screen readers is the owner's `label`.
 
 import type { Pixel, RoundMarker } from './types'
 
@@ -21,6 +22,9 @@ export function roundMarkerElement(marker: RoundMarker): { element: HTMLElement;
     whiteSpace: 'nowrap',
     cursor: 'pointer',
   })
+  if (marker.label) element.setAttribute('aria-label', marker.label)
+  // A marker that is only looked at is an image; one that answers a tap is a button (the kit's).
+  if (!marker.onTap) element.setAttribute('role', marker.label ? 'img' : 'presentation')
   const half = marker.diameter / 2 + border
   return { element, anchor: { x: half, y: half } }
 }

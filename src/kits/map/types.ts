@@ -34,7 +34,11 @@ export interface MapMark {
   point: LngLat
   element: HTMLElement
   anchor: Pixel
-  /** Runs as soon as a touch or a press on the mark begins. */
+  /**
+   * Runs as soon as a touch or a press on the mark begins. A mark with it is a control: the
+   * element becomes a button (unless it has a role) that Enter and Space press too; its owner
+   * names it (`aria-label`).
+   */
   onPress?: () => void
   /** Stacked above every mark without it, whatever the latitudes. */
   front?: boolean
@@ -64,6 +68,11 @@ export interface RoundMarker {
   borderColor?: string
   /** Stacked above every marker without it, whatever the latitudes. */
   front?: boolean
+  /**
+   * What a screen reader says for the marker, beyond its text: what it stands for and, where
+   * its colour carries a level, the level's name. A marker with `onTap` is a button.
+   */
+  label?: string
   onTap?: () => void
 }
 
@@ -90,6 +99,9 @@ export interface FitOptions {
 export const fitDefaults: Required<FitOptions> = { padding: 40, maxZoom: 16 }
 
 export type Unsubscribe = () => void
+
+/** The ring round each icon on a dark map. */
+export const darkHalo = 'rgba(255, 255, 255, 0.9)'
 
 export interface MapView {
   readonly kit: 'leaflet' | 'baidu'
@@ -126,6 +138,12 @@ export interface MapView {
   /** A tap hit one or more icons; the topmost comes first. */
   onIconTap(handler: (icons: readonly MapIcon[]) => void): Unsubscribe
 
+  /**
+   * Follows the app's dark theme: the icons get a light ring so that the dark level colours
+   * stay apart from a dark ground. The base map's own dark style comes with the theme's class
+   * on the root element. A view without it draws its icons alike in both themes.
+   */
+  setDark?(dark: boolean): void
   /** Re-reads the size of the page element, after it was hidden or resized. */
   checkResize(): void
   destroy(): void

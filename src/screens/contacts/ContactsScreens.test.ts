@@ -129,6 +129,15 @@ describe('contacts tab', () => {
     expect(texts(page, '.group-row .van-cell__title')).toEqual([])
   })
 
+  it('a list that arrives while the search waits is the one filtered, its changed rows drawn anew', async () => {
+    const { page, store } = await open('/peopleList')
+    await page.find('input[type=search]').setValue('wang')
+    await vi.advanceTimersByTimeAsync(150)
+    store.commit.getUserList([{ ...users[0]!, alianame: 'WANG Fang' }, users[1]!])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Fang'])
+  })
+
   it('shows a long list a page at a time, growing near the end of the page', async () => {
     vi.mocked(groupsApi.getUserList).mockResolvedValue(
       Array.from({ length: 130 }, (_, i) => makeEntry({ user_id: i + 1, alianame: `用户${i + 1}` })),

@@ -1,8 +1,9 @@
 // The Baidu GL kit, used when a key for the service is configured. Custom marks and the icon
 // canvas are the kit's custom overlays (./overlays), placed by the kit whenever the view changes.
 
+import { keyboardControl } from '../control'
 import { roundMarkerElement } from '../roundMarker'
-import { fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
+import { darkHalo, fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { loadBaiduKit, type BaiduKit, type BaiduMapEvent } from './kit'
 import { overlayClasses } from './overlays'
 
@@ -84,13 +85,19 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
 
     addMark(mark) {
       const press = mark.onPress
-      if (press) mark.element.addEventListener('pointerdown', () => press())
+      if (press) {
+        mark.element.addEventListener('pointerdown', () => press())
+        keyboardControl(mark.element, press)
+      }
       addOverlay(new ElementOverlay(mark.point, mark.element, mark.anchor, mark.front))
     },
     addRoundMarker(marker) {
       const { element, anchor } = roundMarkerElement(marker)
       const tap = marker.onTap
-      if (tap) element.addEventListener('click', () => tap())
+      if (tap) {
+        element.addEventListener('click', () => tap())
+        keyboardControl(element, tap)
+      }
       addOverlay(new ElementOverlay(marker.point, element, anchor, marker.front))
     },
     addCircle(circle) {
@@ -143,6 +150,7 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
       })
     },
 
+    setDark: (dark) => icons.setHalo(dark ? darkHalo : undefined),
     checkResize: () => map.checkResize?.(),
     destroy() {
       for (const [type, handler] of listeners.splice(0)) map.removeEventListener(type, handler)

@@ -1,9 +1,12 @@
 // The adapter's two custom overlays: the program's own elements in the marker pane, and the
 // canvas of the bulk icon layer.
 
-import { IconImages, iconsAt, paintIcons, type PlacedIcon } from '../iconPainter'
+import { ICONS_DRAWN, IconImages, iconsAt, paintIconsInSlices, type PlacedIcon } from '../iconPainter'
 import type { LngLat, MapIcon, Pixel } from '../types'
 import type { BaiduKit, BaiduMap, BaiduMapEvent, BaiduPixel } from './kit'
+
+/** The longest piece of an icon drawing before the page is given back, in ms. */
+const SLICE_MS = 25
 
 /** One of the program's elements, kept on its point. */
 export interface ElementOverlay {
@@ -15,6 +18,8 @@ export interface IconOverlay {
   readonly icons: Set<MapIcon>
   /** Several changes in one handler are drawn once. */
   scheduleDraw(): void
+  /** See `IconImages.setHalo`. */
+  setHalo(colour: string | undefined): void
   /** The icons under a tap, topmost first. */
   iconsUnder(event: BaiduMapEvent): MapIcon[]
 }
@@ -66,6 +71,8 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
     private readonly images = new IconImages(() => this.scheduleDraw())
     private map?: BaiduMap
     private drawQueued = false
+    /** Counts the drawings begun: a slice of an older one stops. */
+    private drawing = 0
     private placed: PlacedIcon[] = []
     private topLeft: BaiduPixel = { x: 0, y: 0 }
 
@@ -78,22 +85,20 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
       return this.canvas
     }
 
+    /**
+     * Draws in slices (`paintIconsInSlices`): the canvas keeps its last picture where it was
+     * until the new one is whole, and a newer drawing drops an unfinished one.
+     */
     override draw(): void {
       const map = this.map
+      const generation = ++this.drawing
       if (!map) return
+      const context = this.canvas.getContext('2d')
+      if (!context) return
       const { width, height } = map.getSize()
       const topLeft = map.pointToOverlayPixel(map.pixelToPoint(new kit.Pixel(0, 0)))
       const ratio = this.images.canvasRatio()
-      this.topLeft = topLeft
-      this.canvas.style.left = `${topLeft.x}px`
-      this.canvas.style.top = `${topLeft.y}px`
-      this.canvas.style.width = `${width}px`
-      this.canvas.style.height = `${height}px`
-      this.canvas.width = Math.round(width * ratio)
-      this.canvas.height = Math.round(height * ratio)
-      const context = this.canvas.getContext('2d')
-      if (!context) return
-      this.placed = paintIcons(
+      paintIconsInSlices(
         context,
         this.icons,
         (icon) => {
@@ -102,7 +107,28 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
         },
         { width, height, ratio },
         this.images,
+        {
+          budgetMs: SLICE_MS,
+          cancelled: () => generation !== this.drawing || this.map !== map,
+          beforeDrawing: () => {
+            this.topLeft = topLeft
+            this.canvas.style.left = `${topLeft.x}px`
+            this.canvas.style.top = `${topLeft.y}px`
+            this.canvas.style.width = `${width}px`
+            this.canvas.style.height = `${height}px`
+            this.canvas.width = Math.round(width * ratio)
+            this.canvas.height = Math.round(height * ratio)
+          },
+          done: (placed) => {
+            this.placed = placed
+            this.canvas.dispatchEvent(new Event(ICONS_DRAWN))
+          },
+        },
       )
+    }
+
+    setHalo(colour: string | undefined): void {
+      this.images.setHalo(colour)
     }
 
     /** Several changes in one handler are drawn once, before the next frame. */

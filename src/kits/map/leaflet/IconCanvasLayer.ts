@@ -11,13 +11,15 @@ import {
   type Map as LeafletMap,
   type ZoomAnimEvent,
 } from 'leaflet'
-import { IconImages, iconsAt, paintIcons, type PlacedIcon } from '../iconPainter'
+import { ICONS_DRAWN, IconImages, iconsAt, paintIconsInSlices, type PlacedIcon } from '../iconPainter'
 import type { MapIcon } from '../types'
 import { pixelOriginAt } from './zoomOrigin'
 
 /** The canvas reaches this share of the view's size past each edge, so a short pan shows no gap. */
 const PADDING = 0.25
 const PANE = 'dustIconPane'
+/** The longest piece of a drawing before the page is given back, in ms. */
+const SLICE_MS = 25
 
 type TapHandler = (icons: readonly MapIcon[]) => void
 
@@ -33,6 +35,8 @@ export class IconCanvasLayer extends Layer {
   private drawnTopLeft?: LatLng
   private drawnZoom = 0
   private drawQueued = false
+  /** Counts the drawings begun: a slice of an older one stops. */
+  private drawing = 0
   private projections = new WeakMap<object, Point>()
   private projectionZoom = Number.NaN
 
@@ -58,6 +62,7 @@ export class IconCanvasLayer extends Layer {
       viewreset: this.redraw,
       moveend: this.redraw,
       resize: this.redraw,
+      zoomstart: this.dropDrawing,
       zoom: this.followZoom,
       zoomanim: this.followZoomAnimation as LeafletEventHandlerFn,
       click: this.hitTest as LeafletEventHandlerFn,
@@ -75,6 +80,11 @@ export class IconCanvasLayer extends Layer {
     if (removed) this.scheduleDraw()
   }
 
+  /** See `IconImages.setHalo`. */
+  setHalo(colour: string | undefined): void {
+    this.images.setHalo(colour)
+  }
+
   onTap(handler: TapHandler): () => void {
     this.tapHandlers.add(handler)
     return () => this.tapHandlers.delete(handler)
@@ -90,36 +100,29 @@ export class IconCanvasLayer extends Layer {
     })
   }
 
+  /**
+   * Draws the icons for the view as it is now, in slices (see `paintIconsInSlices`): the canvas
+   * keeps the last picture, where it was, until the new one is ready, and a newer drawing or a
+   * zoom drops an unfinished one. Each finished drawing is announced by an `iconsdrawn` event
+   * on the canvas.
+   */
   private redraw(): void {
     const map = this.view
     const canvas = this.canvas
+    const generation = ++this.drawing
     if (!map || !canvas) return
+    const context = canvas.getContext('2d')
+    if (!context) return
     const size = map.getSize()
     const pad = size.multiplyBy(PADDING).round()
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1))
     const width = size.x + 2 * pad.x
     const height = size.y + 2 * pad.y
     const ratio = this.images.canvasRatio()
-
-    DomUtil.setPosition(canvas, topLeft)
-    const pixelWidth = Math.round(width * ratio)
-    const pixelHeight = Math.round(height * ratio)
-    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-      canvas.width = pixelWidth
-      canvas.height = pixelHeight
-      canvas.style.width = `${width}px`
-      canvas.style.height = `${height}px`
-    }
-    this.origin = topLeft
-    this.drawnTopLeft = map.layerPointToLatLng(topLeft)
-    this.drawnZoom = map.getZoom()
-
-    const context = canvas.getContext('2d')
-    if (!context) return
-    // Canvas pixel = projected point − (pixel origin + canvas top-left).
     const zoom = map.getZoom()
+    // Canvas pixel = projected point − (pixel origin + canvas top-left).
     const offset = map.getPixelOrigin().add(topLeft)
-    this.placed = paintIcons(
+    paintIconsInSlices(
       context,
       this.icons,
       (icon) => {
@@ -128,7 +131,34 @@ export class IconCanvasLayer extends Layer {
       },
       { width, height, ratio },
       this.images,
+      {
+        budgetMs: SLICE_MS,
+        cancelled: () => generation !== this.drawing || this.canvas !== canvas,
+        beforeDrawing: () => {
+          DomUtil.setPosition(canvas, topLeft)
+          const pixelWidth = Math.round(width * ratio)
+          const pixelHeight = Math.round(height * ratio)
+          if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+            canvas.width = pixelWidth
+            canvas.height = pixelHeight
+            canvas.style.width = `${width}px`
+            canvas.style.height = `${height}px`
+          }
+          this.origin = topLeft
+          this.drawnTopLeft = map.layerPointToLatLng(topLeft)
+          this.drawnZoom = zoom
+        },
+        done: (placed) => {
+          this.placed = placed
+          canvas.dispatchEvent(new Event(ICONS_DRAWN))
+        },
+      },
     )
+  }
+
+  /** A zoom moves every icon: an unfinished drawing for the old zoom is of no use. */
+  private dropDrawing(): void {
+    this.drawing++
   }
 
   /**

@@ -2,6 +2,7 @@
 // stations are drawn on one icon canvas (zoomed out) or as positioned elements (zoomed in).
 
 import 'leaflet/dist/leaflet.css'
+import './dark.css'
 import {
   Circle,
   Control,
@@ -12,8 +13,9 @@ import {
   TileLayer,
   type LatLngExpression,
 } from 'leaflet'
+import { keyboardControl } from '../control'
 import { roundMarkerElement } from '../roundMarker'
-import { fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
+import { darkHalo, fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { IconCanvasLayer } from './IconCanvasLayer'
 import { MarkLayer } from './MarkLayer'
 import { fetchSketch, sketchStyle } from './sketch'
@@ -106,13 +108,19 @@ export function createLeafletMap(
 
     addMark(mark) {
       const press = mark.onPress
-      if (press) mark.element.addEventListener('pointerdown', () => press())
+      if (press) {
+        mark.element.addEventListener('pointerdown', () => press())
+        keyboardControl(mark.element, press)
+      }
       marks.add(mark)
     },
     addRoundMarker(marker) {
       const { element, anchor } = roundMarkerElement(marker)
       const tap = marker.onTap
-      if (tap) element.addEventListener('click', () => justDragged() || tap())
+      if (tap) {
+        element.addEventListener('click', () => justDragged() || tap())
+        keyboardControl(element, tap)
+      }
       marks.add({ point: marker.point, element, anchor, front: marker.front })
     },
     addCircle(circle) {
@@ -140,6 +148,7 @@ export function createLeafletMap(
     },
     onIconTap: (handler) => icons.onTap(handler),
 
+    setDark: (dark) => icons.setHalo(dark ? darkHalo : undefined),
     checkResize: () => void map.invalidateSize(),
     destroy() {
       destroyed = true

@@ -129,6 +129,38 @@ describe('Leaflet map', () => {
     expect(tapped).toHaveBeenCalledWith([icon])
   })
 
+  it('makes pressable marks and tappable markers named buttons that Enter and Space press', () => {
+    const label = document.createElement('div')
+    label.setAttribute('aria-label', '东站，PM10 86，良')
+    const pressed = vi.fn()
+    view.addMark({ point: { lng: 117, lat: 36.7 }, element: label, anchor: { x: 0, y: 0 }, onPress: pressed })
+    const tapped = vi.fn()
+    view.addRoundMarker({
+      ...{ point: { lng: 117, lat: 36.6 }, diameter: 28, text: '86', fontSize: 14 },
+      ...{ background: '#f2d62d', color: '#000000', label: '东站，PM10 86，良', onTap: tapped },
+    })
+    view.addRoundMarker({
+      ...{ point: { lng: 117, lat: 36.6 }, diameter: 12, text: '', fontSize: 10 },
+      ...{ background: '#1989fa', color: '#fff', label: '我的位置' },
+    })
+    const [, marker, position] = element.querySelectorAll<HTMLElement>('.map-marks > *')
+    for (const [control, press] of [
+      [label, pressed],
+      [marker!, tapped],
+    ] as const) {
+      expect(control.getAttribute('role')).toBe('button')
+      expect(control.tabIndex).toBe(0)
+      control.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      control.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+      control.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))
+      expect(press).toHaveBeenCalledTimes(2)
+    }
+    expect(marker!.getAttribute('aria-label')).toBe('东站，PM10 86，良')
+    expect(position!.getAttribute('role')).toBe('img')
+    expect(position!.getAttribute('aria-label')).toBe('我的位置')
+    expect(position!.hasAttribute('tabindex')).toBe(false)
+  })
+
   it('reports the end of every move and zoom', () => {
     const moved = vi.fn()
     const stop = view.onMoveEnd(moved)

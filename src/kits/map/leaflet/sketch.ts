@@ -25,7 +25,14 @@ export function isRoad(feature: Feature | undefined): boolean {
 }
 
 export function sketchStyle(roadColor: string): (feature?: Feature) => PathOptions {
-  const road: PathOptions = { color: cssColor(roadColor), weight: 3, opacity: 1, fill: false }
+  // The class names let the dark theme's style sheet restyle the sketch.
+  const road: PathOptions = {
+    color: cssColor(roadColor),
+    weight: 3,
+    opacity: 1,
+    fill: false,
+    className: 'map-sketch-road',
+  }
   const outline: PathOptions = {
     color: '#6f7f8f',
     weight: 1,
@@ -34,6 +41,7 @@ export function sketchStyle(roadColor: string): (feature?: Feature) => PathOptio
     fill: true,
     fillColor: '#ffffff',
     fillOpacity: 0.25,
+    className: 'map-sketch-outline',
   }
   return (feature) => (isRoad(feature) ? road : outline)
 }

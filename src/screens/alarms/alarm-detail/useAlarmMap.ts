@@ -5,7 +5,9 @@
 import { ref, shallowRef } from 'vue'
 import type { AlarmInfo } from '@/api/alarms'
 import type { MapView } from '@/kits/map'
+import { getPMInfo, textColourOn } from '@/quality/levels'
 import {
+  dataLabels,
   dialogRecord,
   markerPlans,
   type AlarmDataType,
@@ -65,14 +67,23 @@ export function useAlarmMap(map: () => Promise<MapView | undefined>) {
         text: plan.text,
         fontSize: 14,
         background: plan.background,
-        color: plan.color,
+        // The level colour stays; the text on it is black or white, whichever reads.
+        color: textColourOn(plan.background),
         borderWidth: plan.own ? 3 : 0,
         // The alarm's own station is never hidden under a neighbour.
         front: plan.own,
         borderColor: '#000000',
+        label: markerLabel(plan, type),
         onTap: () => openDialog(view, plan),
       })
     }
+  }
+
+  /** The marker's words for screen readers: station, value and the level name its colour shows. */
+  function markerLabel(plan: MarkerPlan, type: MapPicture['type']): string {
+    const name = plan.entry.Name ? `${plan.entry.Name}，` : ''
+    const level = getPMInfo(plan.entry[type], type).description
+    return `${name}${dataLabels[type]} ${plan.text}，${level}${plan.own ? '，报警站点' : ''}`
   }
 
   function openDialog(view: MapView, plan: MarkerPlan) {

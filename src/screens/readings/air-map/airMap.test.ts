@@ -7,9 +7,13 @@ import {
   isOffline,
   labelText,
   labelWidth,
+  mapSummary,
   mapType,
   massFeatures,
   points_group,
+  pointsNear,
+  spokenStation,
+  stationPoints,
   viewLabels,
   type MapDataType,
 } from './airMap'
@@ -141,5 +145,48 @@ describe('label mode', () => {
     [18, 0, 'mass'],
   ])('zoom %i with limit %i draws %s', (zoom, limit, mode) => {
     expect(mapType(zoom, limit)).toBe(mode)
+  })
+})
+
+describe('words for screen readers', () => {
+  it.each([
+    ['a value and its level', { Name: '东站' }, { pm10: 86 }, 'pm10', '东站，PM10 86，良'],
+    ['the other pollutant', { Name: '东站' }, { pm25: 160 }, 'pm25', '东站，PM2.5 160，重度污染'],
+    ['a missing value', { Name: '东站' }, { pm10: -1 }, 'pm10', '东站，PM10 无数据，掉线'],
+    ['no name', { Name: '' }, { pm10: 700 }, 'pm10', 'PM10 700，严重污染'],
+  ] as const)('name a station with %s', (_case, path, sensor, dataType, spoken) => {
+    expect(spokenStation(makeReading(path, sensor), dataType)).toBe(spoken)
+  })
+
+  it('sum up the drawn stations by level name, in the order of the scale, offline ones apart', () => {
+    const online = [700, 20, 40, 30, 550].map((pm10) => makeReading({}, { pm10 }))
+    const offline = [makeReading({}, { pm10: -1 })]
+    // 550 and 700 are levels 7 and 8, one name.
+    expect(mapSummary('图上', online, offline, 'pm10')).toBe(
+      '图上 6 个站点：优 3 个，严重污染 2 个，掉线 1 个',
+    )
+    expect(mapSummary('视野内', [], [], 'pm25')).toBe('视野内没有站点')
+  })
+})
+
+describe('the stations near a view', () => {
+  // A seeded spread over a box across the zero meridian and the equator, cells' edges included.
+  let seed = 3
+  const random = () => ((seed = (seed * 48271) % 2147483647) - 1) / 2147483646
+  const readings = Array.from({ length: 3000 }, (_, i) =>
+    makeReading({ Lng: i % 50 === 0 ? 0.04 : (random() - 0.5) * 2, Lat: (random() - 0.5) * 2 }),
+  )
+  const points = stationPoints(readings)
+
+  it.each([
+    ['a small view', { southWest: { lng: -0.1, lat: -0.07 }, northEast: { lng: 0.05, lat: 0.03 } }],
+    ['a view on a cell edge', { southWest: { lng: 0.04, lat: 0 }, northEast: { lng: 0.1, lat: 0.2 } }],
+    ['a view larger than the stations', wholeWorld],
+    ['a view with nothing in it', { southWest: { lng: 30, lat: 30 }, northEast: { lng: 30.1, lat: 30.1 } }],
+  ])('holds every station in %s, in the stations’ order', (_case, view) => {
+    const near = pointsNear(points, view)
+    expect(near.filter((entry) => inView(entry.point, view))).toEqual(
+      points.filter((entry) => inView(entry.point, view)),
+    )
   })
 })

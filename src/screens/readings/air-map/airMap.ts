@@ -6,8 +6,9 @@ import type { StationGroup } from '@/api/groups'
 import { inRegion } from '@/composables/stationReadings'
 import type { LngLat, MapIcon, ViewCorners } from '@/kits/map'
 import { fil, isAbsent } from '@/quality/format'
+import { getPMInfo, pmcolors } from '@/quality/levels'
 import { option_data_type, type DataTypeOption } from '@/quality/options'
-import type { StationReading } from '@/store/readings'
+import { offlineLevel, type StationReading } from '@/store/readings'
 
 export type MapDataType = 'pm10' | 'pm25'
 
@@ -64,8 +65,16 @@ export function readingValue(reading: StationReading, dataType: MapDataType): nu
 /** The shipped level icon of the reading's colour for the chosen pollutant. */
 export function iconImage(reading: StationReading, dataType: MapDataType): string {
   const color = dataType === 'pm25' ? reading.color.pm25_color : reading.color.pm10_color
-  return `static/icon/${String(color).replace(/^#/, '').toLowerCase()}.png`
+  let image = imageOfColor.get(color)
+  if (image === undefined) {
+    image = `static/icon/${String(color).replace(/^#/, '').toLowerCase()}.png`
+    imageOfColor.set(color, image)
+  }
+  return image
 }
+
+/** The few level colours, each spelled as an address once rather than once per station. */
+const imageOfColor = new Map<unknown, string>()
 
 /** The mean of the counted values; none when no station was counted. */
 export const average = (sum: number, count: number) => (count > 0 ? sum / count : undefined)
@@ -101,6 +110,51 @@ export function inView(point: LngLat, corners: ViewCorners): boolean {
   )
 }
 
+/** Side of a cell of the point grid, in degrees: a zoomed-in phone view spans a few dozen. */
+const CELL = 0.02
+const cellKey = (column: number, row: number) => column * 100_000 + row
+const cellOf = (degrees: number) => Math.floor(degrees / CELL)
+
+/** The indexes of the points, by grid cell: made once per list of points, on its first use. */
+const grids = new WeakMap<readonly StationPoint[], Map<number, number[]>>()
+
+function gridOf(points: readonly StationPoint[]): Map<number, number[]> {
+  let grid = grids.get(points)
+  if (!grid) {
+    grid = new Map()
+    for (let i = 0; i < points.length; i++) {
+      const { lng, lat } = points[i]!.point
+      const key = cellKey(cellOf(lng), cellOf(lat))
+      const cell = grid.get(key)
+      if (cell) cell.push(i)
+      else grid.set(key, [i])
+    }
+    grids.set(points, grid)
+  }
+  return grid
+}
+
+/**
+ * The points in the grid cells that the view touches, in the list's order: a superset of the
+ * points in view that costs what the view holds rather than what the region holds. A view of
+ * more cells than there are points looks at every point.
+ */
+export function pointsNear(points: readonly StationPoint[], corners: ViewCorners): readonly StationPoint[] {
+  const { southWest, northEast } = corners
+  const columns = cellOf(northEast.lng) - cellOf(southWest.lng) + 1
+  const rows = cellOf(northEast.lat) - cellOf(southWest.lat) + 1
+  if (!(columns > 0 && rows > 0) || columns * rows > points.length) return points
+  const grid = gridOf(points)
+  const found: number[] = []
+  for (let column = cellOf(southWest.lng); column <= cellOf(northEast.lng); column++)
+    for (let row = cellOf(southWest.lat); row <= cellOf(northEast.lat); row++) {
+      const cell = grid.get(cellKey(column, row))
+      if (cell) for (const index of cell) found.push(index)
+    }
+  found.sort((a, b) => a - b)
+  return found.map((index) => points[index]!)
+}
+
 /**
  * Label mode: the stations to label (in view; offline ones only when they are shown) and the
  * average over the labelled stations that are online.
@@ -114,7 +168,7 @@ export function viewLabels(
   const labelled: StationPoint[] = []
   let sum = 0
   let count = 0
-  for (const entry of points) {
+  for (const entry of pointsNear(points, corners)) {
     const offline = isOffline(entry.reading)
     if (offline && !showOutLine) continue
     if (!inView(entry.point, corners)) continue
@@ -141,4 +195,59 @@ export function labelWidth(text: string): number {
   let units = 0
   for (let i = 0; i < text.length; i++) units += text.charCodeAt(i) <= 128 ? 1 : 2
   return 30 + 6 * units
+}
+
+/** The level name of the reading's value: "掉线" for a missing one (−1). */
+export function levelName(reading: StationReading, dataType: MapDataType): string {
+  const raw: unknown = reading.sensor[dataType]
+  return Number(raw) < 0 ? offlineLevel.description : getPMInfo(raw, dataType).description
+}
+
+const typeLabel = (dataType: MapDataType) =>
+  map_data_types.find((option) => option.value === dataType)?.label ?? dataType
+
+/**
+ * What a screen reader says for a station's label or marker: its name, the value of the shown
+ * pollutant and the level name that the colour shows ("东站，PM10 86，良").
+ */
+export function spokenStation(reading: StationReading, dataType: MapDataType): string {
+  const value = labelText(reading, dataType, false)
+  const name = String(reading.path.Name ?? '')
+  const parts = [`${typeLabel(dataType)} ${value === '--' ? '无数据' : value}`, levelName(reading, dataType)]
+  return (name ? [name, ...parts] : parts).join('，')
+}
+
+/** Level names by level colour; the grey of a value without a level is "无效数据". */
+const nameOfColour = new Map<string, string>([
+  ...pmcolors.map((row): [string, string] => [row.bgcolor, row.description]),
+  ['#666666', '无效数据'],
+])
+const levelOrder = [...new Set(nameOfColour.values())]
+
+/**
+ * The map's words for screen readers, in place of the colours of its icons or labels: how many
+ * stations are drawn and how many of them each level holds, in the scale's order ("图上 120 个
+ * 站点：优 80 个，良 40 个"), offline ones counted apart. Counted by colour: a few map look-ups
+ * per station, so tens of thousands cost next to nothing.
+ */
+export function mapSummary(
+  where: string,
+  online: readonly StationReading[],
+  offline: readonly StationReading[],
+  dataType: MapDataType,
+): string {
+  const byColour = new Map<string, number>()
+  for (const reading of online) {
+    const colour = dataType === 'pm25' ? reading.color.pm25_color : reading.color.pm10_color
+    byColour.set(colour, (byColour.get(colour) ?? 0) + 1)
+  }
+  const byName = new Map<string, number>()
+  for (const [colour, count] of byColour) {
+    const name = nameOfColour.get(colour.toLowerCase()) ?? '无效数据'
+    byName.set(name, (byName.get(name) ?? 0) + count)
+  }
+  const parts = levelOrder.filter((name) => byName.has(name)).map((name) => `${name} ${byName.get(name)} 个`)
+  if (offline.length) parts.push(`${offlineLevel.description} ${offline.length} 个`)
+  const total = online.length + offline.length
+  return total ? `${where} ${total} 个站点：${parts.join('，')}` : `${where}没有站点`
 }

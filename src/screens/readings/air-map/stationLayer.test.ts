@@ -18,6 +18,7 @@ function setUp(readings: StationReading[], zoom = 9, position?: LngLat) {
     average: -1 as number | undefined,
     drawnCount: 0,
     opened: [] as StationReading[],
+    summary: '',
   }
   const layer = createStationLayer(map, {
     points: () => screen.points,
@@ -26,6 +27,7 @@ function setUp(readings: StationReading[], zoom = 9, position?: LngLat) {
     showStationName: () => screen.showStationName,
     zoomLimit: () => 12,
     setAverage: (value) => (screen.average = value),
+    describe: (text) => (screen.summary = text),
     drawn: () => screen.drawnCount++,
     open: (reading) => screen.opened.push(reading),
     position: () => position,
@@ -70,6 +72,15 @@ describe('icon mode', () => {
     expect(iconsOf()).toEqual([fresh[1], fresh[0]])
   })
 
+  it('sums up the icons by level for screen readers, offline ones while they are shown', () => {
+    const { screen, layer } = setUp([online, offline])
+    layer.update_map()
+    expect(screen.summary).toBe('图上 1 个站点：良 1 个')
+    screen.showOutLine = true
+    layer.outlineSwitched(true)
+    expect(screen.summary).toBe('图上 2 个站点：良 1 个，掉线 1 个')
+  })
+
   it('opens nothing while the name switch changes', () => {
     const { map, layer } = setUp([online])
     layer.update_map()
@@ -111,6 +122,19 @@ describe('label mode', () => {
     expect(value.style.color).toBe(reading.color.pm10_font_color)
     mark!.onPress!()
     expect(screen.opened).toEqual([reading])
+  })
+
+  it('names each label for screen readers and writes its text black or white by contrast', () => {
+    // Level 4's red: its scale gives white text, which reaches only 3.9:1 there; black reads.
+    const red = makeReading({ Name: '西站', Lng: 117.5, Lat: 36.5 }, { pm25: 120, pm10: 300 })
+    const { map, screen, layer } = setUp([red], 12)
+    layer.update_map()
+    const element = map.shown.marks[0]!.element
+    expect(element.getAttribute('aria-label')).toBe('西站，PM10 300，中度污染')
+    const value = element.querySelector<HTMLElement>('.station-label-value')!
+    expect(value.style.background).toBe('#f80302')
+    expect(value.style.color).toBe('#000000')
+    expect(screen.summary).toBe('视野内 1 个站点：中度污染 1 个')
   })
 
   it('shows a station name with markup as text', () => {

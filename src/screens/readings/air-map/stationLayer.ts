@@ -7,13 +7,17 @@ import './stationLabel.css'
 import { levelColors } from '@/composables/stationReadings'
 import { declutter, type LabelBox } from '@/kits/map/declutter'
 import type { LngLat, MapView } from '@/kits/map'
+import { textColourOn } from '@/quality/levels'
 import type { StationReading } from '@/store/readings'
 import {
+  isOffline,
   labelText,
   labelWidth,
+  mapSummary,
   mapType,
   massFeatures,
   readingValue,
+  spokenStation,
   viewLabels,
   type MapDataType,
   type MapMode,
@@ -36,19 +40,22 @@ function labelTemplate(): HTMLElement {
 }
 
 /**
- * A label box of the given width with the text in the level colours; its arrow (the shipped
- * image static/icon/label-arrow.png) hangs below it by its style sheet.
+ * A label box of the given width on the level colour, its text black or white by contrast
+ * with that colour; its arrow (the shipped image static/icon/label-arrow.png) hangs below it by
+ * its style sheet. `spoken` names it for screen readers: the colour alone says nothing there.
  */
 export function stationLabelElement(
   text: string,
   width: number,
-  colors: { background: string; color: string },
+  colors: { background: string },
+  spoken: string,
 ): HTMLElement {
   const label = labelTemplate().cloneNode(true) as HTMLElement
   label.style.width = `${width}px`
+  label.setAttribute('aria-label', spoken)
   const value = label.firstElementChild as HTMLElement
   value.style.background = colors.background
-  value.style.color = colors.color
+  value.style.color = textColourOn(colors.background)
   value.textContent = `${text} `
   return label
 }
@@ -61,6 +68,8 @@ export interface StationLayerScreen {
   showStationName(): boolean
   zoomLimit(): number
   setAverage(value: number | undefined): void
+  /** The words for screen readers of what the map now shows (see `mapSummary`). */
+  describe?(text: string): void
   /** A drawing is complete: the loading overlay comes down. */
   drawn(): void
   open(reading: StationReading): void
@@ -99,6 +108,7 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
       borderWidth: 3,
       borderColor: '#fff',
       front: true,
+      label: '我的位置',
     })
   }
 
@@ -115,6 +125,13 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     outlineFeatures = []
   }
 
+  /** Icon mode's summary: the online icons, and the offline ones while they are shown. */
+  function describeIcons() {
+    const readings = (icons: readonly StationIcon[]) => icons.map((icon) => icon.data)
+    const offline = screen.showOutLine() ? readings(outlineFeatures) : []
+    screen.describe?.(mapSummary('图上', readings(arrFeatures), offline, screen.dataType()))
+  }
+
   function drawMassFeatures() {
     const { online, offline, avg_val } = massFeatures(screen.points(), screen.dataType())
     screen.setAverage(avg_val)
@@ -122,6 +139,7 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     outlineFeatures = offline
     map.addIcons(online)
     if (screen.showOutLine()) map.addIcons(offline)
+    describeIcons()
     screen.drawn()
   }
 
@@ -149,13 +167,27 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
       const { point, reading, text, width, anchor } = labels[index]!
       map.addMark({
         point,
-        element: stationLabelElement(text, width, levelColors(reading, dataType)),
+        element: stationLabelElement(
+          text,
+          width,
+          levelColors(reading, dataType),
+          spokenStation(reading, dataType),
+        ),
         anchor,
         onPress: () => screen.open(reading),
       })
     }
-    // The average stays that of every station in view, drawn or not.
+    // The average and the summary stay those of every station in view, labelled or not.
     screen.setAverage(avg_val)
+    const readings = labelled.map((entry) => entry.reading)
+    screen.describe?.(
+      mapSummary(
+        '视野内',
+        readings.filter((reading) => !isOffline(reading)),
+        readings.filter(isOffline),
+        dataType,
+      ),
+    )
     screen.drawn()
   }
 
@@ -187,8 +219,11 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     },
     outlineSwitched(shown: boolean) {
       if (mode === 'overlay') addViewOverlays()
-      else if (shown) map.addIcons(outlineFeatures)
-      else map.removeIcons(outlineFeatures)
+      else {
+        if (shown) map.addIcons(outlineFeatures)
+        else map.removeIcons(outlineFeatures)
+        describeIcons()
+      }
     },
     nameSwitched() {
       if (mode === 'overlay') addViewOverlays()

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeMap } from '@/test/fakeMap'
+import { makeAlarmInfo, nearStation } from './fixtures'
+import { useAlarmMap } from './useAlarmMap'
+
+describe('the alarm map’s markers', () => {
+  it('are named with station, value and level, their text black or white by contrast', async () => {
+    const map = createFakeMap()
+    const alarm = useAlarmMap(async () => map)
+    const info = makeAlarmInfo()
+    await alarm.draw({
+      info,
+      round: 3000,
+      type: 'pm25',
+      points: [
+        { ...nearStation('SN1'), pm25: 130 },
+        { DevSN: info.DevSN, own: true, Name: info.Name, pm25: 60 },
+      ],
+    })
+    const markers = map.shown.roundMarkers
+    expect(markers.map((marker) => marker.label)).toEqual([
+      'SN1站，PM2.5 130，中度污染',
+      '经十路站，PM2.5 60，良，报警站点',
+    ])
+    // Level 4's red keeps its colour; black reads on it better than the scale's white.
+    expect(markers.map((marker) => [marker.background, marker.color])).toEqual([
+      ['#f80302', '#000000'],
+      ['#f2d62d', '#000000'],
+    ])
+  })
+})
