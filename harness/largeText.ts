@@ -63,6 +63,10 @@ export function renderedSizeOf12px(page: Page): Promise<{ computed: number; heig
 export async function zoomTexts(page: Page, factor = 2): Promise<void> {
   await page.evaluate((factor) => {
     const root = document.documentElement
+    // The sizes are read as the style sheets give them: the ones enlarged before are let go, so
+    // that a variable made of another one is not enlarged twice.
+    for (const name of [...root.style]) if (name.startsWith('--')) root.style.removeProperty(name)
+    root.style.removeProperty('font-size')
     const style = getComputedStyle(root)
     const names = new Set<string>()
     for (const sheet of document.styleSheets) {
@@ -83,10 +87,8 @@ export async function zoomTexts(page: Page, factor = 2): Promise<void> {
             names.add(name)
       }
     }
-    for (const name of names) {
-      const value = parseFloat(style.getPropertyValue(name))
-      root.style.setProperty(name, `${value * factor}px`)
-    }
+    const sizes = [...names].map((name) => [name, parseFloat(style.getPropertyValue(name))] as const)
+    for (const [name, size] of sizes) root.style.setProperty(name, `${size * factor}px`)
     root.style.fontSize = `${16 * factor}px`
   }, factor)
 }
@@ -169,7 +171,11 @@ export function crowdedCells(page: Page, cells: string, gap = 4): Promise<[strin
         const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT)
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent?.trim()
-          if (!text || node.parentElement?.closest('[aria-hidden="true"]')) continue
+          const owner = node.parentElement
+          if (!text || !owner || owner.closest('[aria-hidden="true"]')) continue
+          // Texts kept for screen readers only sit in a box of a pixel.
+          const ownBox = owner.getBoundingClientRect()
+          if (ownBox.width <= 2 || ownBox.height <= 2) continue
           const range = document.createRange()
           range.selectNodeContents(node)
           for (const rect of range.getClientRects())
@@ -218,4 +224,32 @@ export function unreachableControls(page: Page, selector: string): Promise<Unrea
     }
     return found
   }, selector)
+}
+
+/**
+ * What is wrong with the title bar: a side control outside the screen or covered where it is
+ * tapped, or the title running into a side.
+ */
+export function titleBarProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    for (const bar of document.querySelectorAll('.van-nav-bar')) {
+      const barBox = bar.getBoundingClientRect()
+      if (barBox.width < 1 || barBox.bottom <= 0) continue
+      const title = bar.querySelector('.van-nav-bar__title')?.getBoundingClientRect()
+      for (const side of bar.querySelectorAll<HTMLElement>('.van-nav-bar__left, .van-nav-bar__right')) {
+        const box = side.getBoundingClientRect()
+        if (box.width < 1 || (!side.textContent?.trim() && !side.querySelector('.van-icon, button'))) continue
+        const name = side.textContent?.trim() || side.getAttribute('aria-label') || side.className
+        if (box.left < -1 || box.right > innerWidth + 1 || box.top < -1)
+          found.push(`"${name}" lies outside the screen (${Math.round(box.left)}..${Math.round(box.right)})`)
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        if (!hit || !(side.contains(hit) || hit.contains(side)))
+          found.push(`"${name}" is covered by ${hit?.className || hit?.tagName || 'nothing'}`)
+        if (title && title.width > 0 && Math.min(title.right, box.right) - Math.max(title.left, box.left) > 1)
+          found.push(`the title runs into "${name}"`)
+      }
+    }
+    return found
+  })
 }
