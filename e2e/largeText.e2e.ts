@@ -37,6 +37,7 @@ const mainScreens = [
   '/taskPublished',
   '/taskDetail/:task_id',
   '/deal/:id',
+  '/deal/:id/log/:log_id',
   '/peopleList',
   '/userGroup/:group_id',
   '/peopleDetail/:people_id',
