@@ -1,12 +1,14 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
 // screen, the station ranking and its search, the air map, an alarm's replay, a task's detail, the
-// contacts, and the ranking in dark mode.
+// contacts; the ranking, a station's detail and a task's detail in dark mode and with the
+// phone's large text.
 
 import { mkdir } from 'node:fs/promises'
 
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
+import { launchLargeTextContext } from '../harness/largeText'
 import { projectRoot } from '../harness/paths'
 import { logIn, loginScreen, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
@@ -16,6 +18,61 @@ const outDir = join(projectRoot, 'docs', 'screenshots')
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
+
+/** The ranking, the first station's detail and the manager's first published task, as `shot` names them. */
+async function threeScreens(page: Page, clientUrl: string, shot: (name: string) => Promise<void>) {
+  await page.goto(`${clientUrl}#/`)
+  await page.getByText('站点列表', { exact: true }).click()
+  await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
+  await settle(page)
+  await shot('rank')
+
+  await page.locator('.ranking [role=rowgroup] [role=row]').first().click()
+  await page.locator('.chart canvas').first().waitFor()
+  await settle(page)
+  await page.waitForTimeout(500)
+  await shot('detail')
+
+  await page.goto(`${clientUrl}#/task`)
+  await page.getByText('我发布的任务', { exact: true }).click()
+  await page.locator('.rows .van-cell').first().click()
+  await page.getByText('写日志').waitFor()
+  await settle(page)
+  await shot('task')
+}
+
+/** The three screens as the manager sees them, in a context made by `open`. */
+async function shootThree(
+  open: () => Promise<{ page: Page; close(): Promise<void> }>,
+  clientUrl: string,
+  suffix: string,
+) {
+  const { page, close } = await open()
+  try {
+    await page.goto(`${clientUrl}#/login`)
+    await logIn(page, users.wangli)
+    await threeScreens(page, clientUrl, (name) =>
+      page
+        .screenshot({ path: join(outDir, `${name}-${suffix}.png`), animations: 'disabled' })
+        .then(() => undefined),
+    )
+  } finally {
+    await close()
+  }
+}
+
+const inContext = (browser: Browser, dark: boolean) => async () => {
+  const context = await newPhoneContext(browser, {
+    reducedMotion: 'reduce',
+    colorScheme: dark ? 'dark' : 'light',
+  })
+  return { page: await context.newPage(), close: () => context.close() }
+}
+
+const inLargeText = async () => {
+  const context = await launchLargeTextContext({ reducedMotion: 'reduce' })
+  return { page: context.pages()[0] ?? (await context.newPage()), close: () => context.close() }
 }
 
 async function main(): Promise<void> {
@@ -81,14 +138,12 @@ async function main(): Promise<void> {
     await settle(page)
     await page.screenshot({ path: join(outDir, 'contacts.png'), animations: 'disabled' })
 
-    // The phone in dark mode.
-    await page.emulateMedia({ colorScheme: 'dark' })
-    await page.goto(`${clientUrl}#/`)
-    await page.getByText('站点列表', { exact: true }).click()
-    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
-    await settle(page)
-    await page.screenshot({ path: join(outDir, 'rank-dark.png'), animations: 'disabled' })
-    console.log(`Saved login, home, rank, search, map, alarm, task, contacts and dark pictures in ${outDir}`)
+    // The phone in dark mode, and with its font size at the largest (a 20 px least size).
+    await shootThree(inContext(browser, true), clientUrl, 'dark')
+    await shootThree(inLargeText, clientUrl, 'large')
+    console.log(
+      `Saved login, home, rank, search, map, alarm, task, contacts, dark and large-text pictures in ${outDir}`,
+    )
   })
 }
 
