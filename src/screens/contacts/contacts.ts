@@ -148,6 +148,8 @@ export function createDelayedRun(task: () => void, delayMs: number) {
       }, delayMs)
     },
     cancel,
+    /** Whether a run is waiting. */
+    pending: () => timer !== undefined,
   }
 }
 
