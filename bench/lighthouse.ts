@@ -78,13 +78,26 @@ type Scored = {
   failing: Failing[]
 }
 
-/** The snippets of the elements an audit names, the first three. */
+interface DetailItem {
+  node?: { snippet?: string }
+  selector?: string | { snippet?: string }
+  fontSize?: string
+  url?: string
+  duration?: number
+}
+
+/** What an audit's table names: elements (with their font size), or scripts (with their time); the first three. */
 function elementsOf(details: unknown): string[] {
-  const items = (details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? []
-  return items
-    .map((entry) => entry.node?.snippet)
-    .filter((snippet): snippet is string => Boolean(snippet))
-    .slice(0, 3)
+  const items = (details as { items?: DetailItem[] } | undefined)?.items ?? []
+  const named = items.map((entry) => {
+    const selector = typeof entry.selector === 'string' ? entry.selector : entry.selector?.snippet
+    const element = entry.node?.snippet ?? selector
+    if (element) return entry.fontSize ? `${element} at ${entry.fontSize}` : element
+    if (entry.url && entry.duration !== undefined)
+      return `${entry.url.replace(/^.*\//, '') || entry.url} ${Math.round(entry.duration)} ms`
+    return ''
+  })
+  return named.filter(Boolean).slice(0, 3)
 }
 
 /** The scores of `categories` in one report, with and without the loopback-only audits, and the audits of theirs that fail. */
@@ -106,10 +119,12 @@ function scored(lhr: Result, categories: readonly Category[]): Scored {
       }
       if (item.score === null || item.score >= 0.9) continue
       if (ref.weight === 0 && item.scoreDisplayMode !== 'binary') continue
-      const nodes = elementsOf(item.details)
+      const named = elementsOf(item.details)
+      // A blocking-time figure is shown with the long tasks that make it.
+      if (item.id === 'total-blocking-time') named.push(...elementsOf(lhr.audits['long-tasks']?.details))
       failing.push({
         id: item.id,
-        shown: item.displayValue ?? nodes.join(' '),
+        shown: [item.displayValue, ...named].filter(Boolean).join('; '),
         reason: item.title,
         loopback: loopbackOnly[item.id],
       })
@@ -281,6 +296,8 @@ function print(results: readonly PageResult[]): void {
 }
 
 export async function run(): Promise<void> {
+  // LIGHTHOUSE_ROUTES="/rank,/alarmList" audits only those of the reached routes (with login and home).
+  const only = process.env.LIGHTHOUSE_ROUTES?.split(',').map((pattern) => pattern.trim())
   await buildClient({ quiet: true })
   const dataDir = await mkdtemp(join(tmpdir(), 'dust-lighthouse-'))
   const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true })
@@ -304,7 +321,7 @@ export async function run(): Promise<void> {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
     try {
       for (const route of sweepRoutes(ids)) {
-        if (route.pattern === '/') continue
+        if (route.pattern === '/' || (only && !only.includes(route.pattern))) continue
         results.push(await auditReached(browser, clientUrl, route))
       }
     } finally {
