@@ -197,6 +197,33 @@ async function settle(page: Page): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400))
 }
 
+const quietMs = 2000
+
+/**
+ * Starts noting the end of the page's latest long task and fetch, so `quiet` can wait for
+ * the work a screen starts after it shows (libraries fetched ahead, a chart drawn out of sight
+ * when idle) to fall inside the measured timespan, as a navigation waits for a quiet page.
+ */
+async function watchBusy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marked = window as unknown as { lastBusy: number }
+    marked.lastBusy = performance.now()
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        marked.lastBusy = Math.max(marked.lastBusy, entry.startTime + entry.duration)
+    }).observe({ entryTypes: ['longtask', 'resource'] })
+  })
+}
+
+/** Waits until neither a long task nor a fetch has ended for a while (at most 20 s). */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (ms) => performance.now() - (window as unknown as { lastBusy: number }).lastBusy > ms,
+    { timeout: 20_000, polling: 200 },
+    quietMs,
+  )
+}
+
 /** Opens `route` from home the way a user does; returns how. */
 async function reach(page: Page, route: SweepRoute): Promise<string> {
   const tile = route.tile ?? tiles[route.pattern]
@@ -221,6 +248,7 @@ async function reach(page: Page, route: SweepRoute): Promise<string> {
     !route.tile,
   )
   await settle(page)
+  await quiet(page)
   return how
 }
 
@@ -244,6 +272,8 @@ async function auditReached(browser: Browser, clientUrl: string, route: SweepRou
     await page.goto(`${clientUrl}#/`)
     await page.waitForSelector('.tile')
     await settle(page)
+    await watchBusy(page)
+    await quiet(page)
     const flow = await startFlow(page, { name: route.pattern, config, flags })
     await flow.startTimespan({ name: `open ${route.pattern}` })
     const how = await reach(page, route)
