@@ -120,8 +120,11 @@ function scored(lhr: Result, categories: readonly Category[]): Scored {
       if (item.score === null || item.score >= 0.9) continue
       if (ref.weight === 0 && item.scoreDisplayMode !== 'binary') continue
       const named = elementsOf(item.details)
-      // A blocking-time figure is shown with the long tasks that make it.
+      // A blocking-time figure, with the long tasks that make it.
       if (item.id === 'total-blocking-time') named.push(...elementsOf(lhr.audits['long-tasks']?.details))
+      // A layout-shift figure, with the elements that moved most.
+      if (item.id === 'cumulative-layout-shift')
+        named.push(...elementsOf(lhr.audits['layout-shifts']?.details))
       failing.push({
         id: item.id,
         shown: [item.displayValue, ...named].filter(Boolean).join('; '),
