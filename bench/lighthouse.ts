@@ -8,10 +8,14 @@
 // signed-in start ends on home, so each other route is reached from a freshly loaded home as a
 // user reaches it: a tap on its home tile or its tab where it has one, else the app's own move to
 // its address (what a row or a button of another screen does). A user flow measures that move
-// as a timespan (performance, under the same throttling applied to the page) and then takes
-// snapshots of the route as shown, and in the states whose controls exist only while open
-// (accessibility, best practices: the lowest). Prints the three scores of each route with the
-// failing audits, their elements and what the audit asks. Figures only.
+// as a timespan (performance, under the same throttling applied to the page), from a quiet home
+// until the route's page is quiet again (no long task nor fetch for 2 s, as a navigation waits),
+// so work a screen starts after it shows is counted; then it takes snapshots of the route as
+// shown, and in the states whose controls exist only while open (accessibility, best practices:
+// the lowest). The goal leaves out the audits that cannot pass on loopback http. Prints the
+// three scores of each route with the failing audits, their elements (or the long tasks and the
+// moved elements behind a metric) and what the audit asks. Figures only.
+// LIGHTHOUSE_ROUTES="/rank,/alarmList" audits only those reached routes (with login and home).
 
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
@@ -329,7 +333,6 @@ function print(results: readonly PageResult[]): void {
 }
 
 export async function run(): Promise<void> {
-  // LIGHTHOUSE_ROUTES="/rank,/alarmList" audits only those of the reached routes (with login and home).
   const only = process.env.LIGHTHOUSE_ROUTES?.split(',').map((pattern) => pattern.trim())
   await buildClient({ quiet: true })
   const dataDir = await mkdtemp(join(tmpdir(), 'dust-lighthouse-'))
