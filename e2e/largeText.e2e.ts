@@ -161,11 +161,11 @@ async function sweep(page: Page, label: string, zoom: boolean): Promise<string[]
 describe('large text', () => {
   test.for(
     largeTextViewports.flatMap((viewport) => [
-      { viewport, zoom: false },
-      { viewport, zoom: true },
+      { viewport, zoom: false, scaled: 'minimum font size 20 px' },
+      { viewport, zoom: true, scaled: 'minimum font size 20 px and text zoom 2.0' },
     ]),
   )(
-    'the main screens at $viewport.width × $viewport.height, text zoom $zoom',
+    'the main screens at $viewport.width × $viewport.height, $scaled',
     { timeout: 240_000 },
     async ({ viewport, zoom }) => {
       context = await launchLargeTextContext({ viewport })
