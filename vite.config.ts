@@ -6,9 +6,14 @@ import { embeddedFontsOnly, precompress, preloadDynamicEntry, startupGroup } fro
 
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
-// The Vant controls of start-up and of the two first screens (login, home).
+// The Vant controls of start-up and the login screen; the message box, the toast and the tab bar
+// are not needed before the first screen shows.
 const startupControls =
-  /node_modules[\\/]vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/]/
+  /node_modules[\\/]vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|cell|cell-group|field|button|checkbox)[\\/]/
+
+// What home and the tab screens share of Vant beyond those: one chunk of its own.
+const firstScreenControls =
+  /node_modules[\\/]vant[\\/]es[\\/](overlay|popup|dialog|toast|action-bar|action-bar-button|tabbar|tabbar-item)[\\/]/
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -66,7 +71,8 @@ export default defineConfig({
               name: 'vant-core',
               test: (id: string) =>
                 /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
-                startupControls.test(id),
+                startupControls.test(id) ||
+                firstScreenControls.test(id),
             },
           ],
         },
