@@ -39,16 +39,15 @@ export default defineConfig({
           // of start-up in one file beside the page's first script, which the page preloads:
           // left to itself the bundler cuts them into a dozen files by who else shares them, and
           // each costs the page's main thread its own fetch, compile and evaluation before the
-          // first screen shows. Start-up's own chunk keeps what leads to the login screen's file
-          // (the route table). What home and the tab screens share of the same controls (the
-          // title bar among them) goes in one chunk of its own.
+          // first screen shows (each response alone is a task of a few milliseconds on a slow
+          // phone). The route table and the login screen, which every start without a token
+          // shows, are in the same file. What home and the tab screens share of Vant (the title
+          // bar among them) goes in one chunk of its own.
           groups: [
             startupGroup({
               name: 'startup-core',
               entry: source('main.ts'),
               roots: [source('app/startup.ts')],
-              // The login screen's own code stays a file of its own, as home's does.
-              apart: /src[\\/]screens[\\/]shell[\\/]Login\.vue/,
               barrel: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
               barrelParts: startupControls,
             }),
