@@ -13,7 +13,12 @@ const startupControls =
 
 // What home and the tab screens share of Vant beyond those: one chunk of its own.
 const firstScreenControls =
-  /node_modules[\\/]vant[\\/]es[\\/](overlay|popup|dialog|toast|action-bar|action-bar-button|tabbar|tabbar-item)[\\/]/
+  /node_modules[\\/]vant[\\/]es[\\/](overlay|popup|dialog|toast|action-bar|action-bar-button|tabbar|tabbar-item|nav-bar[\\/](style[\\/]|index\.css))/
+
+// Home with the tab bar and what they need of their own: a start with a token fetches these
+// beside the Vant controls, in the same file.
+const homeScreen =
+  /src[\\/](screens[\\/]shell[\\/](Home\.vue|TabBar\.vue|waiting\.ts)|composables[\\/]useKeptScreen\.ts)/
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -70,8 +75,11 @@ export default defineConfig({
               name: 'vant-core',
               test: (id: string) =>
                 /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
+                homeScreen.test(id) ||
                 startupControls.test(id) ||
                 firstScreenControls.test(id),
+              // Only what the test names: what home imports from start-up stays there.
+              includeDependenciesRecursively: false,
             },
           ],
         },
