@@ -15,10 +15,10 @@ const startupControls =
 const firstScreenControls =
   /node_modules[\\/]vant[\\/]es[\\/](overlay|popup|dialog|toast|action-bar|action-bar-button|tabbar|tabbar-item|nav-bar[\\/](style[\\/]|index\.css))/
 
-// Home with the tab bar and what they need of their own: a start with a token fetches these
-// beside the Vant controls, in the same file.
+// What home needs beside its own file, the tab bar among it: a start with a token fetches these
+// with the Vant controls, in the same file.
 const homeScreen =
-  /src[\\/](screens[\\/]shell[\\/](Home\.vue|TabBar\.vue|waiting\.ts)|composables[\\/]useKeptScreen\.ts)/
+  /src[\\/](screens[\\/]shell[\\/](TabBar\.vue|waiting\.ts)|composables[\\/]useKeptScreen\.ts)/
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -45,14 +45,17 @@ export default defineConfig({
           // left to itself the bundler cuts them into a dozen files by who else shares them, and
           // each costs the page's main thread its own fetch, compile and evaluation before the
           // first screen shows (each response alone is a task of a few milliseconds on a slow
-          // phone). The route table and the login screen, which every start without a token
-          // shows, are in the same file. What home and the tab screens share of Vant (the title
-          // bar among them) goes in one chunk of its own.
+          // phone). Start-up's own chunk keeps what leads to the login screen's file (the route
+          // table). What home and the tab screens share of Vant (the title bar among them) goes
+          // in one chunk of its own, with the tab bar and the pieces home needs beside its own
+          // file.
           groups: [
             startupGroup({
               name: 'startup-core',
               entry: source('main.ts'),
               roots: [source('app/startup.ts')],
+              // The login screen's own code stays a file of its own, as home's does.
+              apart: /src[\\/]screens[\\/]shell[\\/]Login\.vue/,
               barrel: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
               barrelParts: startupControls,
             }),
