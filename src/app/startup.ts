@@ -84,9 +84,12 @@ export async function start(
   if (!signedIn) await router.isReady().catch(() => undefined)
   app.use(router)
   app.mount(target)
-  whenIdle(showPageIcon, 1000)
+  // Late enough not to fall between home's two replies and its tiles.
+  setTimeout(() => whenIdle(showPageIcon), pageIconDelayMs)
   return app
 }
+
+const pageIconDelayMs = 2000
 
 /** The browser tab's icon, once the first screen is up; a phone's web view shows none. */
 function showPageIcon(): void {
