@@ -6,9 +6,19 @@ import { embeddedFontsOnly, precompress, preloadDynamicEntry, startupGroup } fro
 
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
-// The Vant controls of start-up and of the two first screens (login, home).
+// The Vant controls of start-up and the login screen; the message box, the toast and the tab bar
+// are not needed before the first screen shows.
 const startupControls =
-  /node_modules[\\/]vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|overlay|popup|cell|cell-group|field|button|checkbox|dialog|toast|tabbar|tabbar-item)[\\/]/
+  /node_modules[\\/]vant[\\/]es[\\/](utils|composables|style|locale|lazyload|config-provider|icon|badge|loading|cell|cell-group|field|button|checkbox)[\\/]/
+
+// What home and the tab screens share of Vant beyond those: one chunk of its own.
+const firstScreenControls =
+  /node_modules[\\/]vant[\\/]es[\\/](overlay|popup|dialog|toast|action-bar|action-bar-button|tabbar|tabbar-item|nav-bar[\\/](style[\\/]|index\.css))/
+
+// What home needs beside its own file, the tab bar among it: a start with a token fetches these
+// with the Vant controls, in the same file.
+const homeScreen =
+  /src[\\/](screens[\\/]shell[\\/](TabBar\.vue|waiting\.ts)|composables[\\/]useKeptScreen\.ts)/
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -34,9 +44,11 @@ export default defineConfig({
           // of start-up in one file beside the page's first script, which the page preloads:
           // left to itself the bundler cuts them into a dozen files by who else shares them, and
           // each costs the page's main thread its own fetch, compile and evaluation before the
-          // first screen shows. Start-up's own chunk keeps what leads to the login screen's file
-          // (the route table). What home and the tab screens share of the same controls (the
-          // title bar among them) goes in one chunk of its own.
+          // first screen shows (each response alone is a task of a few milliseconds on a slow
+          // phone). Start-up's own chunk keeps what leads to the login screen's file (the route
+          // table). What home and the tab screens share of Vant (the title bar among them) goes
+          // in one chunk of its own, with the tab bar and the pieces home needs beside its own
+          // file.
           groups: [
             startupGroup({
               name: 'startup-core',
@@ -66,7 +78,11 @@ export default defineConfig({
               name: 'vant-core',
               test: (id: string) =>
                 /src[\\/]components[\\/]TitleBar\.vue|node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
-                startupControls.test(id),
+                homeScreen.test(id) ||
+                startupControls.test(id) ||
+                firstScreenControls.test(id),
+              // Only what the test names: what home imports from start-up stays there.
+              includeDependenciesRecursively: false,
             },
           ],
         },

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted, onUnmounted } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import App from './App.vue'
@@ -68,5 +68,21 @@ describe('caching rule of the root view', () => {
     expect(built).toEqual({ rank: 2, mainFunc: 2, login: 1 })
     expect(destroyed.rank).toBe(1)
     expect(wrapper.text()).toContain('rank')
+  })
+})
+
+describe('tab bar of the root view', () => {
+  // The store starts with empty menu powers: the bar shows, with no items, where it may.
+  it('is built on the tab routes only, never on login', async () => {
+    const { wrapper, visit } = await startAt('/login')
+    await flushPromises()
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+
+    await visit('mainFunc')
+    await vi.waitFor(() => expect(wrapper.find('.van-tabbar').exists()).toBe(true))
+    await visit('rank')
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    await visit('set')
+    await vi.waitFor(() => expect(wrapper.find('.van-tabbar').exists()).toBe(true))
   })
 })

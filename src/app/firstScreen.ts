@@ -18,6 +18,9 @@ export const firstScreens = {
 
 export type FirstScreen = keyof typeof firstScreens
 
+/** The tab bar at the foot of the root view, shown on home and the other tab screens. */
+export const tabBar = () => import('@/screens/shell/TabBar.vue')
+
 /** Calls the screen's own lazy loader, so the chunk fetched here is the one the router uses. */
 export function preloadScreen(load: LazyComponent): void {
   // A failed fetch here is not a failure of the start: the router asks again and reports it.
@@ -36,7 +39,11 @@ export function preloadFirstScreen(
 ): void {
   if (neverSignedIn) preloadScreen(loaders.login)
   void storedCredentials.then(
-    () => preloadScreen(credentials.get('yc_token') === '' ? loaders.login : loaders.mainFunc),
+    () => {
+      if (credentials.get('yc_token') === '') return preloadScreen(loaders.login)
+      preloadScreen(loaders.mainFunc)
+      preloadScreen(tabBar)
+    },
     () => undefined,
   )
 }

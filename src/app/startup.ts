@@ -13,6 +13,7 @@ import { useAppStore } from '@/store/app'
 import { applyStoredToken, checkSession, setSessionRouter } from '@/composables/session'
 import { credentials, plainValueKnown } from '@/kits/storage'
 import { isNativeApp, startDeviceServices } from '@/device'
+import { whenIdle } from '@/util/schedule'
 
 /** A browser on a development host loads no device services. */
 export function isDevelopmentHost(hostname = location.hostname): boolean {
@@ -83,7 +84,19 @@ export async function start(
   if (!signedIn) await router.isReady().catch(() => undefined)
   app.use(router)
   app.mount(target)
+  // Late enough not to fall between home's two replies and its tiles.
+  setTimeout(() => whenIdle(showPageIcon), pageIconDelayMs)
   return app
+}
+
+const pageIconDelayMs = 2000
+
+/** The browser tab's icon, once the first screen is up; a phone's web view shows none. */
+function showPageIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+  if (!icon) return
+  icon.type = 'image/svg+xml'
+  icon.href = `${import.meta.env.BASE_URL}favicon.svg`
 }
 
 async function showStartupFailure(target: HTMLElement): Promise<void> {
