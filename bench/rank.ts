@@ -344,11 +344,7 @@ export async function run(): Promise<void> {
             ? 'timed on its own; the client parsed it in one piece'
             : `timed on its own; the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} in slices`),
       ],
-      [
-        'reply → painted ÷ JSON.parse',
-        ratio(overParse),
-        'median of the ratios of each run',
-      ],
+      ['reply → painted ÷ JSON.parse', ratio(overParse), 'median of the ratios of each run'],
       [
         'floor: a blank page parses, picks 50 by name, draws them',
         `${median(floorTotal).toFixed(0)} ms`,
