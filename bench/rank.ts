@@ -19,7 +19,7 @@ const refreshCycles = 100
 const goals = { resortMs: 50, replyToPaintOverFloor: 1.3, longTaskMs: 80 }
 
 /** A ranking reply of `count` stations in the city, spread over its districts and streets. */
-export function generatedReply(count: number, variant: number): string {
+function generatedReply(count: number, variant: number): string {
   const rows = Array.from({ length: count }, (_, i) => {
     const district = 2 + (i % 8)
     const value = (i * 37 + variant * 11) % 400
@@ -55,7 +55,7 @@ export function generatedReply(count: number, variant: number): string {
 // In-page helpers, kept as text so that no helper of this script's own compiler ends up inside
 // the page. They count the ranking replies whose body the client has read (and when the last
 // was read), and time what follows in painted frames.
-export const pageHelpers = `(() => {
+const pageHelpers = `(() => {
   const text = Response.prototype.text
   const parse = JSON.parse
   const state = { replies: 0, replyAt: 0, parseMs: 0, parses: 0, body: '', tasks: [] }
