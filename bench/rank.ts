@@ -1,6 +1,7 @@
 // Speed of the station ranking with 10,000 stations in Chromium at 4× CPU throttling: time from
 // the reply's arrival to the first 50 rows painted, time to re-sort after a heading tap, and the
-// JS heap after 100 refresh cycles against after the first. The ranking reply is generated here
+// JS heap after 100 refresh cycles against after the first, beside a blank page that does the
+// least any client must (parse, pick 50, draw them) with the same reply. The ranking reply is generated here
 // and served by Playwright, so the figures are the client's alone. Figures only, no verdicts.
 // Run alone with `npx tsx bench/rank.ts`.
 
@@ -15,7 +16,7 @@ const cpuThrottling = 4
 const loadRuns = 5
 const sortRuns = 7
 const refreshCycles = 100
-const goals = { resortMs: 50, replyToPaintOverParse: 1.5, longTaskMs: 100 }
+const goals = { resortMs: 50, replyToPaintOverFloor: 1.3, longTaskMs: 80 }
 
 /** A ranking reply of `count` stations in the city, spread over its districts and streets. */
 function generatedReply(count: number, variant: number): string {
@@ -329,6 +330,8 @@ export async function run(): Promise<void> {
     const { replyToPaint, parsing, longest, ownLongest, parsedOnMain, floorTotal, floorRatio } = figures
     const { drawOverParse, turnRound, toValue, toName, heapFirst, heapLast } = figures
     const overParse = median(replyToPaint.map((ms, i) => ms / parsing[i]!))
+    // The app against the blank page's own figure, both medians of the same run.
+    const overFloor = median(replyToPaint) / median(floorTotal)
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
     const growth = heapLast - heapFirst
     const rows: [string, string, string][] = [
@@ -341,15 +344,16 @@ export async function run(): Promise<void> {
             ? 'timed on its own; the client parsed it in one piece'
             : `timed on its own; the client parsed ${loadRuns - parsedOnMain} of ${loadRuns} in slices`),
       ],
-      [
-        'reply → painted ÷ JSON.parse',
-        ratio(overParse),
-        `goal ≤ ${goals.replyToPaintOverParse}×; median of the ratios of each run`,
-      ],
+      ['reply → painted ÷ JSON.parse', ratio(overParse), 'median of the ratios of each run'],
       [
         'floor: a blank page parses, picks 50 by name, draws them',
         `${median(floorTotal).toFixed(0)} ms`,
         `${ratio(median(floorRatio))} its own parse; ${spread(floorTotal)}; the least any client does`,
+      ],
+      [
+        'reply → painted ÷ the floor',
+        ratio(overFloor),
+        `goal ≤ ${goals.replyToPaintOverFloor}×; median against median, same run`,
       ],
       [
         '  of which drawing the 50 picked rows until painted',
@@ -359,7 +363,7 @@ export async function run(): Promise<void> {
       [
         'longest main-thread task after the reply',
         `${median(longest).toFixed(0)} ms`,
-        `goal ≤ ${goals.longTaskMs} ms; ${spread(longest)}; up to a second after the paint`,
+        `goal ≤ ${goals.longTaskMs} ms in the worst run; ${spread(longest)}; up to a second after the paint`,
       ],
       [
         '  of which begun before the paint',
@@ -375,7 +379,7 @@ export async function run(): Promise<void> {
       ).map(([label, times]): [string, string, string] => [
         label,
         `${median([...times]).toFixed(0)} ms`,
-        `goal < ${goals.resortMs} ms; ${spread([...times])}, tap to painted`,
+        `goal ≤ ${goals.resortMs} ms (slowest median); ${spread([...times])}, tap to painted`,
       ]),
       ['JS heap after 1 refresh', mb(heapFirst), 'after garbage collection'],
       [
@@ -386,11 +390,11 @@ export async function run(): Promise<void> {
     ]
     const worst = Math.max(...longest)
     addSummary({
-      figure: `Ranking, ${stationCount} stations: reply → first 50 rows painted vs its JSON.parse`,
-      result: `${median(replyToPaint).toFixed(0)} ms vs ${median(parsing).toFixed(0)} ms`,
-      goal: `≤ ${goals.replyToPaintOverParse}× parse (a blank page's floor: ${ratio(median(floorRatio))})`,
-      ratio: overParse,
-      met: overParse <= goals.replyToPaintOverParse,
+      figure: `Ranking, ${stationCount} stations: reply → first 50 rows painted vs a blank page's`,
+      result: `${median(replyToPaint).toFixed(0)} ms vs ${median(floorTotal).toFixed(0)} ms`,
+      goal: `≤ ${goals.replyToPaintOverFloor}× the blank page`,
+      ratio: overFloor,
+      met: overFloor <= goals.replyToPaintOverFloor,
     })
     addSummary({
       figure: 'Ranking: re-sort after a heading tap (slowest of the three medians)',

@@ -11,9 +11,10 @@ export async function getStationRank(uid: number | string, time_type: TimePeriod
   return expectList(await ApiClient.get(path, { uid, time_type }, { parse: parseInSlices }), path)
 }
 
-// About 10 ms of parsing on a slow phone: thousands of stations make a few megabytes of text,
-// whose parse in one piece would hold the page for a tenth of a second and more.
-const sliceChars = 300_000
+// About 30 ms of parsing on a slow phone, below what counts as a long task: thousands of
+// stations make a few megabytes of text, whose parse in one piece would hold the page for a
+// tenth of a second and more, while each slice more costs its own yield and frame.
+const sliceChars = 900_000
 
 const jsonSpace = /^[ \t\n\r]*$/
 

@@ -70,21 +70,20 @@ function localSeconds(text: unknown): number | undefined {
 
 /**
  * The levels of one PM type, looked up once per distinct value (values repeat across thousands
- * of rows); a whole value below 4096 is found by index, any other value through a map.
+ * of rows), as indexes into the levels met: `byWhole[v]` for a whole value v below 4096, which
+ * the caller reads itself, else `other(value)` through a map.
  */
 function levelCache(type: 'pm25' | 'pm10', indexOf: (level: PmLevel) => number) {
   const byWhole: number[] = []
   const byValue = new Map<unknown, number>()
-  return (value: unknown): number => {
-    if (typeof value === 'number' && value > 0 && value < 4096 && Math.trunc(value) === value) {
-      let index = byWhole[value]
-      if (index === undefined) byWhole[value] = index = indexOf(getPMInfo(value, type))
-      return index
-    }
+  const other = (value: unknown): number => {
+    if (typeof value === 'number' && value > 0 && value < 4096 && Math.trunc(value) === value)
+      return (byWhole[value] = indexOf(getPMInfo(value, type)))
     let index = byValue.get(value)
     if (index === undefined) byValue.set(value, (index = indexOf(getPMInfo(value, type))))
     return index
   }
+  return { byWhole, other }
 }
 
 /**
@@ -105,10 +104,11 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
     if (index === undefined) levelIndexes.set(level, (index = levels.push(level) - 1))
     return index
   }
-  const pm25Level = levelCache('pm25', indexOf)
-  const pm10Level = levelCache('pm10', indexOf)
-  // The colour records by PM2.5 level index, then PM10 level index.
-  const colorTable: StationColors[][] = []
+  const { byWhole: pm25Whole, other: pm25Level } = levelCache('pm25', indexOf)
+  const { byWhole: pm10Whole, other: pm10Level } = levelCache('pm10', indexOf)
+  // The colour records by PM2.5 level index × 64 + PM10 level index: the levels met are the
+  // scale's, the invalid and the offline one, far fewer than 64.
+  const colorTable: StationColors[] = []
   // Rows mostly share their reading time (all of them, for hourly and daily means): each
   // distinct text is read once, and a run of the same text costs one comparison.
   const secondsOf = new Map<unknown, number | undefined>()
@@ -130,19 +130,27 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
     if (lastSeconds !== undefined && lastSeconds > newest) newest = lastSeconds
     const pm25 = sensor.pm25
     const pm10 = sensor.pm10
-    let at25 = 0
-    let at10 = 0
-    if (isMissing(pm25)) sensor.pm25 = -1
-    else at25 = pm25Level(pm25)
-    if (isMissing(pm10)) sensor.pm10 = -1
-    else at10 = pm10Level(pm10)
-    let byPm10 = colorTable[at25]
-    if (!byPm10) colorTable[at25] = byPm10 = []
-    let color = byPm10[at10]
+    // Whole numbers, as values mostly come, are found by index; 0 is missing.
+    let at25 = typeof pm25 === 'number' && pm25 > 0 ? pm25Whole[pm25] : undefined
+    if (at25 === undefined) {
+      if (isMissing(pm25)) {
+        sensor.pm25 = -1
+        at25 = 0
+      } else at25 = pm25Level(pm25)
+    }
+    let at10 = typeof pm10 === 'number' && pm10 > 0 ? pm10Whole[pm10] : undefined
+    if (at10 === undefined) {
+      if (isMissing(pm10)) {
+        sensor.pm10 = -1
+        at10 = 0
+      } else at10 = pm10Level(pm10)
+    }
+    const colorAt = at25 * 64 + at10
+    let color = colorTable[colorAt]
     if (!color) {
       const a = levels[at25]!
       const b = levels[at10]!
-      byPm10[at10] = color = Object.freeze({
+      colorTable[colorAt] = color = Object.freeze({
         pm25_color: a.bgcolor,
         pm10_color: b.bgcolor,
         pm25_font_color: a.fgcolor,

@@ -117,45 +117,37 @@ export function rankStations(
   return createRanking()(rows, dataType, rankType, reverse)
 }
 
-/** Index of the list's rows that a page shows: whether row `a` comes before row `b`. */
+/** Index of the list's rows: whether row `a` comes before row `b`. */
 type Before = (a: number, b: number) => boolean
 
 /**
- * The first `count` of `size` rows in the order `before` (a strict total order), by one pass
- * that keeps the best rows in a heap: far less work than a sort when `count` is small.
+ * The first `count` of the `size` rows in the order `before` (a strict total order), leaving out
+ * the rows `skip` names, by one pass that keeps the best rows sorted: most rows cost one
+ * comparison with the last row kept, far less work than a sort when `count` is small.
  */
-function firstInOrder(size: number, before: Before, count: number): number[] {
-  const heap: number[] = []
-  if (count <= 0) return heap
-  // heap[0] is the last of the rows kept; a row that comes before it takes its place.
-  const siftDown = (from: number) => {
-    let at = from
-    for (;;) {
-      const left = 2 * at + 1
-      if (left >= heap.length) return
-      const right = left + 1
-      const later = right < heap.length && before(heap[left]!, heap[right]!) ? right : left
-      if (!before(heap[at]!, heap[later]!)) return
-      ;[heap[at], heap[later]] = [heap[later]!, heap[at]!]
-      at = later
-    }
-  }
+function firstInOrder(
+  size: number,
+  before: Before,
+  count: number,
+  skip?: (index: number) => boolean,
+): number[] {
+  const kept: number[] = []
+  if (count <= 0) return kept
   for (let index = 0; index < size; index++) {
-    if (heap.length < count) {
-      heap.push(index)
-      let at = heap.length - 1
-      while (at > 0) {
-        const parent = (at - 1) >> 1
-        if (!before(heap[parent]!, heap[at]!)) break
-        ;[heap[parent], heap[at]] = [heap[at]!, heap[parent]!]
-        at = parent
-      }
-    } else if (before(index, heap[0]!)) {
-      heap[0] = index
-      siftDown(0)
+    if (skip?.(index)) continue
+    if (kept.length === count && !before(index, kept[count - 1]!)) continue
+    // The place among the kept rows, found by halves; an earlier index never comes after.
+    let low = 0
+    let high = kept.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (before(index, kept[middle]!)) high = middle
+      else low = middle + 1
     }
+    kept.splice(low, 0, index)
+    if (kept.length > count) kept.pop()
   }
-  return heap.sort((a, b) => (before(a, b) ? -1 : 1))
+  return kept
 }
 
 /**
@@ -164,15 +156,16 @@ function firstInOrder(size: number, before: Before, count: number): number[] {
  * `first` gives only the rows a page shows, without sorting the whole list while that is not needed.
  */
 export function createRanking() {
-  let list: readonly StationReading[] | undefined
+  let list: readonly StationReading[] = []
   let listType: DataType | undefined
-  let ranked: StationReading[] = []
-  let tail: StationReading[] = []
+  // The list split into the rows that are sorted and the tail of missing PM values; worked out
+  // only for a whole sort: a page's first rows are picked from the list itself.
+  let split: { ranked: StationReading[]; tail: StationReading[] } | undefined
   const ascendingByName = new Map<NameKey, StationReading[]>()
   const orders = new Map<string, StationReading[]>()
   // Kept across lists: a refresh of the same stations is put in name order without a new sort.
   const namePlaces = new Map<NameKey, NamePlaces>()
-  // The sort keys of the ranked rows, by their index there: names in character-code order, values.
+  // The sort keys of the list's rows, by their index there: names in character-code order, values.
   const nameKeys = new Map<NameKey, (string | undefined)[]>()
   const valueKeys = new Map<DataType, number[]>()
 
@@ -180,14 +173,22 @@ export function createRanking() {
     if (rows === list && dataType === listType) return
     list = rows
     listType = dataType
-    ranked = []
-    tail = []
-    if (isPm(dataType)) for (const row of rows) (row.sensor[dataType] === -1 ? tail : ranked).push(row)
-    else ranked = rows.slice()
+    split = undefined
     ascendingByName.clear()
     orders.clear()
     nameKeys.clear()
     valueKeys.clear()
+  }
+
+  function splitList() {
+    if (split) return split
+    let ranked: StationReading[] = []
+    const tail: StationReading[] = []
+    if (listType && isPm(listType)) {
+      const type = listType
+      for (const row of list) (row.sensor[type] === -1 ? tail : ranked).push(row)
+    } else ranked = list.slice()
+    return (split = { ranked, tail })
   }
 
   function rank(
@@ -200,6 +201,7 @@ export function createRanking() {
     const key = `${rankType} ${reverse}`
     let order = orders.get(key)
     if (!order) {
+      const { ranked, tail } = splitList()
       if (isNameKey(rankType)) {
         let ascending = ascendingByName.get(rankType)
         let places = namePlaces.get(rankType)
@@ -214,11 +216,11 @@ export function createRanking() {
     return order
   }
 
-  /** The order of the ranked rows as a comparison of their indexes, the same order `rank` gives. */
+  /** The order of the list's rows as a comparison of their indexes, the same order `rank` gives. */
   function beforeOf(rankType: SortKey, reverse: boolean): Before {
     if (isNameKey(rankType)) {
       let keys = nameKeys.get(rankType)
-      if (!keys) nameKeys.set(rankType, (keys = nameOrderKeys(ranked, rankType)))
+      if (!keys) nameKeys.set(rankType, (keys = nameOrderKeys(list, rankType)))
       const names = keys
       // Ascending by name, equal names in server order, rows without a name last.
       const ascending: Before = (a, b) => {
@@ -233,9 +235,9 @@ export function createRanking() {
     }
     let keys = valueKeys.get(rankType)
     if (!keys) {
-      keys = ranked.map(({ sensor }) => {
+      keys = list.map(({ sensor }) => {
         const raw = sensor[rankType]
-        return isAbsent(raw) ? NaN : Number(raw)
+        return typeof raw === 'number' ? raw : isAbsent(raw) ? NaN : Number(raw)
       })
       valueKeys.set(rankType, keys)
     }
@@ -270,10 +272,16 @@ export function createRanking() {
     useList(rows, dataType)
     const known = orders.get(`${rankType} ${reverse}`)
     // Past a quarter of the list a selection costs about what a sort does: sort once and keep it.
-    if (known || 4 * count >= ranked.length)
+    if (known || 4 * count >= rows.length)
       return (known ?? rank(rows, dataType, rankType, reverse)).slice(0, count)
-    const picked = firstInOrder(ranked.length, beforeOf(rankType, reverse), count)
-    return picked.map((index) => ranked[index]!).concat(tail.slice(0, count - picked.length))
+    const pm = isPm(dataType)
+    const inTail = (index: number) => rows[index]!.sensor[dataType] === -1
+    const picked = firstInOrder(rows.length, beforeOf(rankType, reverse), count, pm ? inTail : undefined)
+    const shown = picked.map((index) => rows[index]!)
+    // The tail's first rows, in server order, where the sorted rows do not fill the page.
+    for (let index = 0; pm && shown.length < count && index < rows.length; index++)
+      if (inTail(index)) shown.push(rows[index]!)
+    return shown
   }
 
   return rank
