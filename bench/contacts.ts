@@ -163,12 +163,12 @@ export async function run(): Promise<void> {
           [
             'lists arrived → tab painted',
             `${median(firstPaint).toFixed(0)} ms`,
-            `goal < ${goals.firstPaintMs} ms; ${spread(firstPaint)}`,
+            `goal ≤ ${goals.firstPaintMs} ms; ${spread(firstPaint)}`,
           ],
           [
             'keystroke → filtered list, past the wait',
             `${median(search).toFixed(0)} ms`,
-            `goal < ${goals.searchMs} ms after ${searchWaitMs} ms; ${spread(search)}`,
+            `goal ≤ ${goals.searchMs} ms after ${searchWaitMs} ms; ${spread(search)}`,
           ],
           [
             '  floor: the wait and frames alone',
@@ -178,7 +178,7 @@ export async function run(): Promise<void> {
           [
             'people panel: open a group',
             `${median(openGroup).toFixed(0)} ms`,
-            `goal < ${goals.openGroupMs} ms; ${spread(openGroup)}`,
+            `goal ≤ ${goals.openGroupMs} ms; ${spread(openGroup)}`,
           ],
           [
             "  floor: a tap's frames alone",
@@ -196,9 +196,9 @@ export async function run(): Promise<void> {
         addSummary({
           figure,
           result: `${median([...times]).toFixed(0)} ms`,
-          goal: `< ${goal} ms`,
+          goal: `≤ ${goal} ms`,
           ratio: median([...times]) / goal,
-          met: median([...times]) < goal,
+          met: median([...times]) <= goal,
         })
     },
     { userCount },

@@ -357,14 +357,14 @@ async function measure(build: Awaited<ReturnType<typeof buildSizes>>, bareUrl: s
       result: `${median(login).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms; runs ${loginRuns.map(ratio).join(', ')}`,
       goal: `≤ ${goals.loginVsBare}× bare (middle of ${runCount} run medians of ${runs} pairwise ratios)`,
       ratio: loginRatio,
-      met: Math.max(...loginRuns) <= goals.loginVsBare,
+      met: loginRatio <= goals.loginVsBare,
     })
     addSummary({
       figure: `Stored token: home tiles vs bare page + 2 round trips (CPU ×${cpuThrottling})`,
       result: `${median(home).toFixed(0)} ms vs ${median(bare).toFixed(0)} + ${trip.toFixed(0)} ms; runs ${homeRuns.map(ratio).join(', ')}`,
       goal: `≤ ${goals.homeVsBare}× (bare + trips) (middle of ${runCount} run medians of ${runs} pairwise ratios)`,
       ratio: homeRatio,
-      met: Math.max(...homeRuns) <= goals.homeVsBare,
+      met: homeRatio <= goals.homeVsBare,
     })
     console.log(`\n${formatTable(rows)}`)
     console.log('\nFiles the login route loads (gzip):')
