@@ -242,12 +242,12 @@ export async function run(): Promise<void> {
     }
     await context.close()
 
-    const within = (value: number, goal: number) => (value < goal ? 'within goal' : 'OVER goal')
+    const within = (value: number, goal: number) => (value <= goal ? 'within goal' : 'OVER goal')
     const rows: [string, string, string][] = [
       [
         'ranking row tap → chart with comparison',
         `${median(taps).toFixed(0)} ms`,
-        `goal ≤ ${goals.tapToChartMs} ms: ${within(median(taps), goals.tapToChartMs + 1)}; ${spread(taps)}, cold cache`,
+        `goal ≤ ${goals.tapToChartMs} ms: ${within(median(taps), goals.tapToChartMs)}; ${spread(taps)}, cold cache`,
       ],
       ...phaseRows(results),
       [
