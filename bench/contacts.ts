@@ -89,6 +89,11 @@ const pageHelpers = `(() => {
       await painted()
       await painted()
     },
+    // brings a group's header to the top of the people panel's list, where its members open
+    // into sight: a header below the fold would open rows that are neither laid out nor painted
+    showGroup(index) {
+      document.querySelectorAll('.people-panel [aria-expanded]')[index].scrollIntoView({ block: 'start' })
+    },
     // ms from a tap on a group's header in the people panel until its members are painted
     async openGroup(index) {
       const titles = document.querySelectorAll('.people-panel [aria-expanded]')
@@ -150,9 +155,11 @@ export async function run(): Promise<void> {
         await panel.evaluate(() => (location.hash = '#/createTask'))
         await panel.locator('.van-cell').filter({ hasText: '任务成员' }).click()
         await panel.locator('.people-panel [aria-expanded]').nth(50).waitFor()
+        const group = 10 + i * 7
+        await panel.evaluate(`window.__contactsBench.showGroup(${group})`)
         await panel.evaluate('window.__contactsBench.settled()')
         tapFloor.push((await panel.evaluate('window.__contactsBench.tapFloor()')) as number)
-        openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${10 + i * 7})`)) as number)
+        openGroup.push((await panel.evaluate(`window.__contactsBench.openGroup(${group})`)) as number)
         await panel.close()
       }
       await context.close()
