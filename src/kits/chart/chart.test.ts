@@ -271,6 +271,53 @@ describe('chart', () => {
     expect(setOption).toHaveBeenCalledTimes(1)
   })
 
+  it('makes the first drawing in steps, each a task, and lets a newer drawing take over', async () => {
+    const instance = init(null as unknown as HTMLElement, null, {
+      renderer: 'svg',
+      ssr: true,
+      width: 375,
+      height: 300,
+    })
+    instances.push(instance)
+    const pauses: (() => void)[] = []
+    const pause = () => new Promise<void>((resolve) => pauses.push(resolve))
+    const settle = async () => {
+      pauses.shift()!()
+      await Promise.resolve()
+      await Promise.resolve()
+    }
+    const chart = wrapChart(instance, option_detail, {}, (update) => update(), pause)
+    const names = () => seriesOf(instance).map((s) => s.name ?? s.id)
+    // An empty chart is drawn at once: it is not the drawing worth cutting.
+    chart.draw([])
+    expect(pauses).toHaveLength(0)
+    chart.draw([
+      { name: 'own', points: hourly([0, 1]) },
+      { name: 'red', points: hourly([1]) },
+    ])
+    chart.addMarkerLine({ id: 'plot2', x: chartTime(0), color: 'black', width: 2 })
+    expect(names()).toEqual([])
+    await settle()
+    expect(names()).toEqual(['own'])
+    await settle()
+    expect(names()).toEqual(['own', 'red', markerCarrierId])
+    expect(seriesOf(instance).at(-1)!.markLine!.data).toHaveLength(1)
+    expect(pauses).toHaveLength(0)
+
+    // Later drawings go in one step; so does one that comes while the steps are under way.
+    chart.draw([{ name: 'next', points: hourly([0]) }])
+    expect(names()).toEqual(['next', markerCarrierId])
+    const again = wrapChart(instance, option_detail, {}, (update) => update(), pause)
+    again.draw([
+      { name: 'a', points: hourly([0]) },
+      { name: 'b', points: hourly([0]) },
+    ])
+    again.draw([{ name: 'newest', points: hourly([0]) }])
+    await settle()
+    expect(pauses).toHaveLength(0)
+    expect(names()).toEqual(['newest', markerCarrierId])
+  })
+
   it('reports the pointed time once per new time and a clicked point’s time', () => {
     const { instance, chart } = svgChart()
     chart.draw([{ name: 'own', points: hourly([0, 1]) }])

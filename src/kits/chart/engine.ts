@@ -11,6 +11,7 @@ import type { ChartTemplate } from '@/quality/chartTemplates'
 import { buildOption } from './option'
 import { markerCarrier, markerCarrierId } from './series'
 import type { Chart, ChartOptions, ChartSeries, MarkerLine } from './types'
+import { nextTask } from '@/util/schedule'
 
 use([LineChart, GridComponent, LegendComponent, MarkLineComponent, TooltipComponent, CanvasRenderer])
 
@@ -28,7 +29,7 @@ export function mountChart(
   template: Readonly<ChartTemplate>,
   options: ChartOptions = {},
 ): Chart {
-  return wrapChart(init(el, null, { renderer: 'canvas' }), template, options)
+  return wrapChart(init(el, null, { renderer: 'canvas' }), template, options, beforePaint, () => nextTask())
 }
 
 interface Entry {
@@ -44,12 +45,19 @@ type Level = keyof typeof levels
  * The chart layer's behaviour over one ECharts instance, whatever renders it. Changes made in
  * one go (a new chart and its comparison, say) reach ECharts as one update, before the next
  * paint; `schedule` decides when that is.
+ *
+ * With `between`, the instance's first drawing of series is made in steps, the page given back
+ * (`between` resolving) after each: the axes and the legend, then one more series each step,
+ * then the whole option. The first drawing runs most of the library's drawing code for the
+ * first time, which in one go is a task long enough to hold up a tap for a good part of a second
+ * on a slow phone. Only the last step names the series for screen readers.
  */
 export function wrapChart(
   instance: ECharts,
   template: Readonly<ChartTemplate>,
   options: ChartOptions = {},
   schedule: Scheduler = beforePaint,
+  between?: () => Promise<void>,
 ): Chart {
   let entries: Entry[] = []
   let markers: MarkerLine[] = []
@@ -57,6 +65,11 @@ export function wrapChart(
   let placement = ''
   let pending: Level | undefined
   let lastPointer: number | undefined
+  /** Whether the next drawing of series is still to be made in steps. */
+  let stepsLeft = between !== undefined
+  /** Counts the renderings, so a drawing in steps stops when another rendering overtakes it. */
+  let renderings = 0
+  let stepping = false
   const pointerHandlers = new Set<(time: number) => void>()
   const clickHandlers = new Set<(time: number) => void>()
   const dom = instance.getDom() as HTMLElement | undefined
@@ -74,26 +87,56 @@ export function wrapChart(
     pending = undefined
     if (level === undefined || instance.isDisposed()) return
     // Only the carrier changes, so a tooltip being shown stays up while a marker line moves.
-    if (level === 'markers') instance.setOption({ series: [markerCarrier(markers)] })
-    else render(level === 'fresh')
+    // While the first drawing is made in steps its last step brings the marker lines.
+    if (level === 'markers') {
+      if (!stepping) instance.setOption({ series: [markerCarrier(markers)] })
+    } else if (stepsLeft && between && entries.length > 0) {
+      stepsLeft = false
+      void renderInSteps(between)
+    } else render(level === 'fresh')
   }
 
   /** Sets the whole option; a new legend placement (the width crossed the threshold) starts clean. */
-  function render(fresh: boolean) {
+  function render(fresh: boolean, shown: readonly Entry[] = entries, complete = true) {
+    renderings++
     const width = instance.getWidth()
     const nextPlacement = width > template.legend.narrowUpTo ? 'wide' : 'narrow'
     const option = buildOption({
       template,
       width,
-      series: entries,
+      series: shown,
       markers,
       tooltip: options.tooltip,
       animation: animated(),
     })
+    // A step leaves out the marker lines' carrier, which the whole option then adds after the
+    // series, where it always is.
+    if (!complete && Array.isArray(option.series)) option.series = option.series.slice(0, shown.length)
     if (fresh || nextPlacement !== placement) instance.setOption(option, { notMerge: true })
     else instance.setOption(option, { replaceMerge: ['series'] })
     placement = nextPlacement
-    describe()
+    if (complete) describe()
+  }
+
+  /**
+   * The first drawing, a step per task: the axes alone, then one series more each step, then
+   * the whole option. A rendering in the meantime (a newer update) takes over from it.
+   */
+  async function renderInSteps(pause: () => Promise<void>) {
+    const drawing = entries
+    stepping = true
+    try {
+      for (let count = 0; count < drawing.length; count++) {
+        render(count === 0, drawing.slice(0, count), false)
+        const step = renderings
+        await pause()
+        if (instance.isDisposed() || renderings !== step) return
+      }
+    } finally {
+      stepping = false
+    }
+    // A newer drawing is on its way: it renders the whole option.
+    if (entries === drawing) render(false)
   }
 
   // The canvas is opaque to screen readers: name what it shows.

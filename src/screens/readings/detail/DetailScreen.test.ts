@@ -85,6 +85,8 @@ describe('monitoring-point detail', () => {
     const arrow = wrapper.find('.wind-arrow')
     expect(arrow.attributes('src')).toBe('static/icon/wind.png')
     expect(arrow.attributes('style')).toContain('rotate(90deg)')
+    // The picture says the direction, not the card's label again.
+    expect(arrow.attributes('alt')).toBe('东 90°')
     expect(fakes.drawn.series.map((series) => series.name)).toEqual(['经十路站:PM10', '最近5km均值(2)'])
   })
 
@@ -153,6 +155,20 @@ describe('monitoring-point detail', () => {
     await flushPromises()
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('经十路站')
     expect(wrapper.find('[role=alert]').exists()).toBe(false)
+  })
+
+  it('keeps a second row of cards free only while the first reading is on its way', async () => {
+    let answer: (reading: Record<string, unknown>) => void = () => undefined
+    vi.mocked(getCurDataWZapp).mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)) as ReturnType<typeof getCurDataWZapp>,
+    )
+    const { wrapper, cards } = await openScreen('17:pm25')
+    expect(cards()).toHaveLength(2)
+    expect(wrapper.find('.reserved').exists()).toBe(true)
+    answer(makeReading())
+    await flushPromises()
+    expect(cards()).toHaveLength(6)
+    expect(wrapper.find('.reserved').exists()).toBe(false)
   })
 
   it('says a failed reading or history plainly and draws both on 重试', async () => {

@@ -95,7 +95,11 @@ describe('cards', () => {
   })
 
   it('shows the wind arrow for north and "--" for no direction', () => {
-    expect(detailCards(makeReading({ wind_direction: 0 }))[4]).toMatchObject({ text: '', arrow: 0 })
+    expect(detailCards(makeReading({ wind_direction: 0 }))[4]).toMatchObject({
+      text: '',
+      arrow: 0,
+      arrowText: '北 0°',
+    })
     const none = detailCards(makeReading({ wind_direction: '' }))[4]!
     expect([none.text, none.arrow]).toEqual(['--', undefined])
   })

@@ -1,7 +1,7 @@
 // Rules of the monitoring-point detail that need no page: the route id, the history window of
 // each period, the comparison choices, the cards and the chart series built from replies.
 
-import { getPMInfo, textColourOn } from '@/quality/levels'
+import { getPMInfo, getWindDirectionDesc, textColourOn } from '@/quality/levels'
 import { isAbsent } from '@/quality/format'
 import { chartTime } from '@/quality/chartTime'
 import { chartValue, comparisonColor } from '@/quality/comparison'
@@ -100,6 +100,8 @@ export interface Card {
   color: string
   /** Degrees to turn the wind arrow clockwise; absent when no arrow is shown. */
   arrow?: number
+  /** The arrow's direction in words, for a screen reader ("东 90°"). */
+  arrowText?: string
 }
 
 const sixCards: readonly CardType[] = ['pm25', 'wind_speed', 'wendu', 'pm10', 'wind_direction', 'shidu']
@@ -161,6 +163,9 @@ export function detailCards(reading: Partial<CurrentReading> | null): Card[] {
     if (type === 'wind_direction' && !isAbsent(value) && !Number.isNaN(Number(value))) {
       card.text = ''
       card.arrow = Number(value)
+      // The compass word leaves 0 out (it reads as no reading there), but the arrow shows north.
+      const word = card.arrow === 0 ? '北' : getWindDirectionDesc(value)
+      card.arrowText = word ? `${word} ${card.arrow}°` : `${card.arrow}°`
     }
     return card
   })

@@ -197,6 +197,8 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     /** The history window in force: `start_t`, `end_t` and the resolution `t`. */
     span,
     cards,
+    /** The first reading is on its way: whether the station has two cards or six is not known yet. */
+    readingPending: computed(() => currData.value === null && reading.state.value === 'loading'),
     /** The current reading could not be had: the cards show "--". */
     readingFailed: computed(() => reading.state.value === 'error'),
     historyFailed: readonly(historyFailed),
