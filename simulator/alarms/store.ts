@@ -4,6 +4,7 @@
 
 import type { PlatformDb } from '../db'
 import { stationRegistry } from '../readings/registry'
+import { DISTRICTS } from '../seed-data'
 import {
   ALARM_LINE,
   BLOCK_SECONDS,
@@ -55,8 +56,8 @@ export interface AlarmRow {
 const DAY = 86_400
 /** Blocks judged per refresh: a day and two hours, so a start early in the day is seen whole. */
 const WINDOW_BLOCKS = 26 * 6
-/** The last day holds at least this many alarms, one district each. */
-export const DAILY_ALARMS = 8
+/** The last day holds at least this many alarms, one district each: every district's field staff have one. */
+export const DAILY_ALARMS = DISTRICTS.length
 
 const refreshed = new WeakMap<PlatformDb, number>()
 
