@@ -116,6 +116,9 @@ export async function overlappingTexts(page: Page, slack = 2): Promise<[TextBox,
       if (!text || !owner || owner.closest('[aria-hidden="true"], [data-overlap-ok], script, style')) continue
       const style = getComputedStyle(owner)
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
+      // Texts for screen readers only sit in a box of a pixel, clipped away: nothing is drawn.
+      const ownBox = owner.getBoundingClientRect()
+      if (ownBox.width <= 1 && ownBox.height <= 1 && style.overflow === 'hidden') continue
       const range = document.createRange()
       range.selectNodeContents(node)
       for (const rect of range.getClientRects()) {
