@@ -1,8 +1,18 @@
+import { Agent } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from './credentials'
-import { USERS } from './seed-data'
+import { PLAIN_USER_PASSWORD, USERS } from './seed-data'
 import { FailureBook, LOCK_MS } from './login-throttle'
-import { get, listen, login, loginOver, send, testPlatform, type TestPlatform } from './test-support'
+import {
+  get,
+  listen,
+  login,
+  loginOver,
+  loginReply,
+  send,
+  testPlatform,
+  type TestPlatform,
+} from './test-support'
 
 let platform: TestPlatform
 beforeAll(async () => {
@@ -196,7 +206,7 @@ describe('repeated failed logins', () => {
   })
   afterAll(() => throttled.close())
 
-  const attempt = async (Username: string, Password: string, remoteAddress = '127.0.0.1') => {
+  const attemptReply = async (Username: string, Password: string, remoteAddress = '127.0.0.1') => {
     const reply = await throttled.app.inject({
       method: 'POST',
       url: '/api/user/Login',
@@ -204,8 +214,10 @@ describe('repeated failed logins', () => {
       remoteAddress,
     })
     expect(reply.statusCode).toBe(200)
-    return (reply.json() as { token?: string }).token ?? ''
+    return reply.json() as { status: string; msg?: string; token?: string }
   }
+  const attempt = async (Username: string, Password: string, remoteAddress?: string) =>
+    (await attemptReply(Username, Password, remoteAddress)).token ?? ''
   const wrong = async (username: string, times: number, remoteAddress?: string) => {
     for (let i = 0; i < times; i++) expect(await attempt(username, 'Wrong@2026', remoteAddress)).toBe('')
   }
@@ -229,6 +241,27 @@ describe('repeated failed logins', () => {
     } finally {
       warn.mockRestore()
     }
+  })
+
+  it('say in the refusal how many minutes are left, rounded up', async () => {
+    const locked = (msg: string) => ({ status: 'fail', msg, token: '' })
+    await wrong('chenjing', 4)
+    expect(await attemptReply('chenjing', 'Wrong@2026')).toEqual(locked('尝试次数过多，请 5 分钟后再试'))
+    for (const [later, minutes] of [
+      [90_000, 4],
+      [60_000, 3],
+      [91_000, 1],
+    ] as const) {
+      clock += later
+      expect(await attemptReply('chenjing', PLAIN_USER_PASSWORD)).toEqual(
+        locked(`尝试次数过多，请 ${minutes} 分钟后再试`),
+      )
+    }
+    clock += 60_000
+    expect(await attempt('chenjing', PLAIN_USER_PASSWORD)).not.toBe('')
+    // Any name locks alike, known or not.
+    await wrong('nobody-at-all', 4)
+    expect((await attemptReply('nobody-at-all', 'x')).msg).toBe('尝试次数过多，请 5 分钟后再试')
   })
 
   it.each([
@@ -266,21 +299,99 @@ describe('a flood of failed logins over a socket', () => {
   })
 })
 
+describe('logins sent all at once over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  beforeAll(async () => {
+    // More connections from one address than the usual limit, so that every guess reaches the login.
+    running = await testPlatform({ limits: { perAddress: 1000 } })
+    base = await listen(running.app)
+  })
+  afterAll(() => running.close())
+
+  it('give a burst of wrong guesses with the right one last no token', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const guesses = Array.from({ length: 299 }, (_, i) => loginReply(base, 'wangli', `Wrong@${i}`))
+      guesses.push(loginReply(base, 'wangli', 'Manager@2026'))
+      const replies = await Promise.all(guesses)
+      expect(replies.filter((reply) => reply.token !== '')).toEqual([])
+      // Only as many were checked as the budget allows; the rest were refused as too many.
+      expect(replies.filter((reply) => reply.msg === '用户名或密码错误').length).toBeLessThan(5)
+      expect(replies.at(-1)!.msg).toMatch(/^尝试次数过多，请 \d 分钟后再试$/)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it('leave an untouched user able to sign in after 10,050 failures for new names from 335 addresses', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const agents: Agent[] = []
+    try {
+      await Promise.all(
+        Array.from({ length: 335 }, async (_, i) => {
+          const localAddress = `127.1.${Math.floor(i / 200)}.${(i % 200) + 1}`
+          const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+          agents.push(agent)
+          for (let j = 0; j < 30; j++) {
+            const reply = await loginReply(base, `flood-${i}-${j}`, '', { localAddress, agent })
+            expect(reply.token).toBe('')
+          }
+        }),
+      )
+      for (const [username, password] of [
+        ['admin', 'Admin@2026'],
+        ['zhaogang', 'Field@2026'],
+        ['limei', 'Field@2026'],
+      ])
+        expect(await loginOver(base, username!, password!, '127.0.0.9')).not.toBe('')
+      // The flood's own addresses stay locked by their own failures.
+      expect(await loginOver(base, 'admin', 'Admin@2026', '127.1.0.1')).toBe('')
+    } finally {
+      for (const agent of agents) agent.destroy()
+      warn.mockRestore()
+    }
+  })
+})
+
 describe('failure book', () => {
   it('never drops a lock that holds to make room, and stays within its size', () => {
     const book = new FailureBook(2, 100)
-    let now = 1_000_000
-    book.record('target', now)
-    expect(book.record('target', now)).toBe(true)
-    for (let i = 0; i < 1000; i++) book.record(`junk${i}`, now)
+    const now = 1_000_000
+    const failOnce = (key: string) => {
+      book.reserve(key, now)
+      return book.fail(key, now)
+    }
+    failOnce('target')
+    expect(failOnce('target')).toBe(true)
+    for (let i = 0; i < 1000; i++) failOnce(`junk${i}`)
     expect(book.size).toBeLessThanOrEqual(100)
-    expect(book.isLocked('target', now)).toBe(true)
-    // Keys it had no room for share one count, and are locked together by it.
-    expect(book.isLocked('newcomer', now)).toBe(true)
+    expect(book.lockedUntil('target', now)).toBe(now + LOCK_MS)
+    // A key it had no room for has a count of its own, and no lock.
+    expect(book.lockedUntil('newcomer', now)).toBe(0)
+    expect(failOnce('newcomer')).toBe(false)
+  })
 
-    now += LOCK_MS
-    expect(book.isLocked('target', now)).toBe(false)
-    expect(book.record('newcomer', now)).toBe(false)
-    expect(book.isLocked('newcomer', now)).toBe(false)
+  it('keeps attempts under way, drops counts before locks, and the oldest lock only when all are locks', () => {
+    const book = new FailureBook(2, 3)
+    const now = 1_000_000
+    const fail = (key: string, times: number) => {
+      for (let i = 0; i < times; i++) {
+        book.reserve(key, now)
+        book.fail(key, now)
+      }
+    }
+    book.reserve('checking', now)
+    fail('a', 2)
+    fail('counted', 1)
+    fail('d', 2)
+    expect(book.lockedUntil('a', now)).toBe(now + LOCK_MS)
+    fail('e', 2)
+    expect(book.size).toBe(3)
+    expect(book.lockedUntil('a', now)).toBe(0)
+    expect([book.lockedUntil('d', now), book.lockedUntil('e', now)]).toEqual([now + LOCK_MS, now + LOCK_MS])
+    // The attempt still under way kept its place: one more fills its budget.
+    book.reserve('checking', now)
+    expect(book.hasRoomFor('checking', now)).toBe(false)
   })
 })

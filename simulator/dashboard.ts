@@ -116,7 +116,7 @@ const USER_ID = /^[1-9][0-9]{0,9}$/
 /** The dashboard's own server, not yet listening; `now` is the platform's clock in ms. */
 export function buildDashboard(db: PlatformDb, options: { now?: () => number } = {}): FastifyInstance {
   const now = options.now ?? Date.now
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, exposeHeadRoutes: false })
 
   app.addHook('onSend', async (_request, reply) => {
     reply

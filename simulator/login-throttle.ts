@@ -5,9 +5,14 @@
 // widely nor pushes a lock out. A successful login clears the pair's count (a user who mistypes
 // once or twice is not held up) but not the address's.
 //
-// Memory stays bounded: each book keeps at most MAX_ENTRIES keys. A lock or a count still running
-// is never dropped to make room; once a book is full of them, the keys it cannot take share one
-// overflow count, which locks them all together when it runs out.
+// An attempt is counted when it arrives, before its password is checked: it takes a place in
+// both books and gives it back only if it succeeds. An attempt that would go past a budget while
+// others still hold their places is refused at once, so a burst of guesses sent together gets
+// no more checks than the same guesses sent one after another.
+//
+// Memory stays bounded: each book keeps at most MAX_ENTRIES keys. To make room for a new key it
+// drops the oldest entry that holds no lock and no attempt under way; a key it has never seen
+// always starts a count of its own, so filling a book never locks anyone who has not failed.
 
 export const FAILURE_LIMIT = 5
 export const ADDRESS_FAILURE_LIMIT = 30
@@ -18,15 +23,14 @@ const MAX_ENTRIES = 10_000
 interface Attempts {
   /** Times of the failures still within the window, oldest first. */
   failures: number[]
+  /** Attempts counted but not yet decided. */
+  pending: number
   lockedUntil: number
-  /** When the entry has nothing left to say: its lock is over and its failures are out of the window. */
-  expiresAt: number
 }
 
-/** Failure counts and locks by key, oldest change first. */
+/** Failure counts, attempts under way and locks by key, oldest change first. */
 export class FailureBook {
   private readonly entries = new Map<string, Attempts>()
-  private readonly overflow: Attempts = { failures: [], lockedUntil: 0, expiresAt: 0 }
 
   constructor(
     private readonly limit: number,
@@ -37,50 +41,97 @@ export class FailureBook {
     return this.entries.size
   }
 
-  isLocked(key: string, now: number): boolean {
-    const attempts = this.entries.get(key) ?? (this.entries.size >= this.capacity ? this.overflow : undefined)
-    return attempts !== undefined && attempts.lockedUntil > now
+  /** When the lock on `key` ends, or 0 when none holds. */
+  lockedUntil(key: string, now: number): number {
+    const until = this.entries.get(key)?.lockedUntil ?? 0
+    return until > now ? until : 0
   }
 
-  /** Counts a failure of `key`; true when it locks the key. */
-  record(key: string, now: number): boolean {
+  /** Whether one more attempt for `key` stays within its budget, counting those under way. */
+  hasRoomFor(key: string, now: number): boolean {
+    const attempts = this.entries.get(key)
+    if (!attempts) return true
+    return recent(attempts, now).length + attempts.pending < this.limit
+  }
+
+  /** Counts an attempt of `key` as under way. */
+  reserve(key: string, now: number): void {
+    this.touch(key, now).pending++
+  }
+
+  /** Turns an attempt under way into a failure; true when it locks the key. */
+  fail(key: string, now: number): boolean {
+    const attempts = this.touch(key, now)
+    attempts.pending = Math.max(0, attempts.pending - 1)
+    attempts.failures = recent(attempts, now)
+    attempts.failures.push(now)
+    if (attempts.failures.length < this.limit) return false
+    attempts.lockedUntil = now + LOCK_MS
+    attempts.failures = []
+    return true
+  }
+
+  /** Gives back an attempt that succeeded; `clear` also forgets the key's failures and lock. */
+  release(key: string, clear: boolean): void {
+    const attempts = this.entries.get(key)
+    if (!attempts) return
+    attempts.pending = Math.max(0, attempts.pending - 1)
+    if (clear) {
+      attempts.failures = []
+      attempts.lockedUntil = 0
+    }
+    if (attempts.pending === 0 && attempts.failures.length === 0 && attempts.lockedUntil === 0)
+      this.entries.delete(key)
+  }
+
+  /** The entry of `key`, made if need be and moved to the end, so the map stays ordered by last change. */
+  private touch(key: string, now: number): Attempts {
     let attempts = this.entries.get(key)
     if (attempts) this.entries.delete(key)
-    else if (this.hasRoom(now)) attempts = { failures: [], lockedUntil: 0, expiresAt: 0 }
-    else attempts = this.overflow
-
-    attempts.failures = attempts.failures.filter((time) => time > now - WINDOW_MS)
-    attempts.failures.push(now)
-    const locks = attempts.failures.length >= this.limit
-    if (locks) {
-      attempts.lockedUntil = now + LOCK_MS
-      attempts.failures = []
+    else {
+      this.makeRoom(now)
+      attempts = { failures: [], pending: 0, lockedUntil: 0 }
     }
-    attempts.expiresAt = Math.max(attempts.lockedUntil, now + WINDOW_MS)
-    // Re-inserted at the end, so the map stays ordered by last change.
-    if (attempts !== this.overflow) this.entries.set(key, attempts)
-    return locks
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
+    this.entries.set(key, attempts)
+    return attempts
   }
 
   /**
-   * Whether a new key fits, after dropping the entries that have run out. They sit at the front:
-   * an entry runs out a fixed time after its last change, as LOCK_MS equals WINDOW_MS.
+   * Drops the oldest entry without a lock or an attempt under way when the book is full. Should
+   * every entry hold a lock, the oldest lock gives way: it is the one that ends first.
    */
-  private hasRoom(now: number): boolean {
-    if (this.entries.size < this.capacity) return true
+  private makeRoom(now: number): void {
+    if (this.entries.size < this.capacity) return
+    let oldestLock: string | undefined
     for (const [key, attempts] of this.entries) {
-      if (attempts.expiresAt > now) break
-      this.entries.delete(key)
+      if (attempts.pending > 0) continue
+      if (attempts.lockedUntil <= now) {
+        this.entries.delete(key)
+        return
+      }
+      oldestLock ??= key
     }
-    return this.entries.size < this.capacity
+    if (oldestLock !== undefined) this.entries.delete(oldestLock)
   }
 }
 
+const recent = (attempts: Attempts, now: number) => attempts.failures.filter((time) => time > now - WINDOW_MS)
+
 export type LoginRefusal = 'pair' | 'address'
+
+/** A login let through to its password check; it must be settled once that check is done. */
+export interface LoginAttempt {
+  refused: false
+  /** Records the outcome; says what a failure locked, if anything. */
+  settle(succeeded: boolean): LoginRefusal | undefined
+}
+
+/** A login refused before its password is checked, with how long until another may be tried. */
+export interface ThrottledLogin {
+  refused: true
+  /** Milliseconds until the lock ends; 0 when the refusal is for attempts still under way. */
+  waitMs: number
+}
 
 export class LoginThrottle {
   private readonly pairs: FailureBook
@@ -94,25 +145,40 @@ export class LoginThrottle {
     this.addresses = new FailureBook(ADDRESS_FAILURE_LIMIT, capacity)
   }
 
-  /** Whether logins of `username` from `address` are refused at the moment. */
-  isLocked(username: string, address: string): boolean {
-    const now = this.now()
-    return this.addresses.isLocked(address, now) || this.pairs.isLocked(key(username, address), now)
-  }
-
   /**
-   * Counts a refused login against the address and, when a user name is given, against the
-   * pair; says what it locked, if anything.
+   * Counts a login of `username` (undefined for one that counts against the address alone) from
+   * `address`, or refuses it when a lock holds or its budget is taken up by attempts under way.
    */
-  recordFailure(username: string | undefined, address: string): LoginRefusal | undefined {
+  begin(username: string | undefined, address: string): LoginAttempt | ThrottledLogin {
     const now = this.now()
-    const addressLocked = this.addresses.record(address, now)
-    const pairLocked = username !== undefined && this.pairs.record(key(username, address), now)
-    return addressLocked ? 'address' : pairLocked ? 'pair' : undefined
-  }
+    const pair = username === undefined ? undefined : key(username, address)
+    const lockedUntil = Math.max(
+      this.addresses.lockedUntil(address, now),
+      pair === undefined ? 0 : this.pairs.lockedUntil(pair, now),
+    )
+    if (lockedUntil > 0) return { refused: true, waitMs: lockedUntil - now }
+    if (!this.addresses.hasRoomFor(address, now) || (pair !== undefined && !this.pairs.hasRoomFor(pair, now)))
+      return { refused: true, waitMs: 0 }
 
-  recordSuccess(username: string, address: string): void {
-    this.pairs.clear(key(username, address))
+    this.addresses.reserve(address, now)
+    if (pair !== undefined) this.pairs.reserve(pair, now)
+    let settled = false
+    return {
+      refused: false,
+      settle: (succeeded) => {
+        if (settled) return undefined
+        settled = true
+        if (succeeded) {
+          this.addresses.release(address, false)
+          if (pair !== undefined) this.pairs.release(pair, true)
+          return undefined
+        }
+        const at = this.now()
+        const addressLocked = this.addresses.fail(address, at)
+        const pairLocked = pair !== undefined && this.pairs.fail(pair, at)
+        return addressLocked ? 'address' : pairLocked ? 'pair' : undefined
+      },
+    }
   }
 }
 

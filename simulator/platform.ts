@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { ConnectionGuard, defaultLimits, type ConnectionLimits } from './connection-guard'
 import { buildDashboard } from './dashboard'
 import { openDatabase, type PlatformDb } from './db'
 import { ApiError, fail, type PlatformContext } from './http'
@@ -29,6 +30,7 @@ import { registerTaskRoutes } from './routes/tasks'
 import { registerSubscriptionRoutes } from './routes/subscriptions'
 import { registerVersionRoutes } from './routes/version'
 import { prepareDatabase } from './setup'
+import { UPLOAD_BODY_LIMIT } from './tasks/photos'
 
 export { clientSettings } from './settings'
 export type { PlatformDb } from './db'
@@ -66,7 +68,13 @@ export interface PlatformOptions {
   deviceTreePort?: number
   /** The clock readings are computed for, milliseconds since 1970 (default: the real time). */
   now?: () => number
+  /** Time and connection limits other than the usual ones (30 s a request, 100 connections an address). */
+  limits?: Partial<ConnectionLimits>
 }
+
+/** One guard for all the servers of a process, as they share its open files. */
+const guardOf = (limits: Partial<ConnectionLimits> = {}) =>
+  new ConnectionGuard({ ...defaultLimits(UPLOAD_BODY_LIMIT), ...limits })
 
 export interface RunningPlatform {
   /** e.g. http://127.0.0.1:8710, no trailing slash. */
@@ -99,15 +107,18 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  */
 export function buildPlatform(
   db: PlatformDb,
-  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now'> & {
+  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now' | 'limits'> & {
     listenUrl?: () => string | undefined
+    guard?: ConnectionGuard
   } = {},
 ): FastifyInstance {
   const tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS
   if (!(tokenTtlSeconds > 0)) throw new Error('tokenTtlSeconds must be positive')
 
   // No logger: requests carry tokens and passwords, and nothing here needs a request log.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // No HEAD twins of the GET routes: several of them write, and a HEAD must never do that.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, exposeHeadRoutes: false })
+  ;(options.guard ?? guardOf(options.limits)).watch(app.server)
 
   const ctx: PlatformContext = {
     db,
@@ -185,11 +196,17 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Runn
       userCount: options.userCount,
     })
     // Behind a wildcard address the client may come by any interface: answer with the one it used.
-    app = buildPlatform(db, { ...options, listenUrl: () => (isWildcardHost(host) ? undefined : url) })
+    const guard = guardOf(options.limits)
+    app = buildPlatform(db, {
+      ...options,
+      guard,
+      listenUrl: () => (isWildcardHost(host) ? undefined : url),
+    })
     await app.listen({ host, port: options.port ?? DEFAULT_PORT })
     dashboard = buildDashboard(db, { now: options.now })
+    guard.watch(dashboard.server)
     await dashboard.listen({ host, port: options.dashboardPort ?? 0 })
-    deviceTree = await listenDeviceTree(db, host, options.deviceTreePort)
+    deviceTree = await listenDeviceTree(db, host, options.deviceTreePort, guard)
   } catch (error) {
     await Promise.allSettled([app?.close(), dashboard?.close(), deviceTree?.close()])
     db.close()
@@ -218,9 +235,11 @@ async function listenDeviceTree(
   db: PlatformDb,
   host: string,
   port: number | undefined,
+  guard: ConnectionGuard,
 ): Promise<FastifyInstance> {
   const open = async (at: number) => {
     const server = buildDeviceTreeServer(db)
+    guard.watch(server.server)
     try {
       await server.listen({ host, port: at })
       return server

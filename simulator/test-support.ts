@@ -2,7 +2,7 @@
 // platform built on it, and requests to it without a socket or over a real connection.
 
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, type Agent } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -34,7 +34,7 @@ export async function seededDb(
 }
 
 export async function testPlatform(
-  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now'> &
+  options: Pick<PlatformOptions, 'control' | 'publishedVersion' | 'tokenTtlSeconds' | 'now' | 'limits'> &
     SeedOptions = {},
 ): Promise<TestPlatform> {
   const temp = tempDir()
@@ -126,20 +126,22 @@ export async function listen(app: FastifyInstance): Promise<string> {
 }
 
 export interface SocketRequest {
-  method?: 'GET' | 'POST'
+  method?: 'GET' | 'POST' | 'HEAD'
   headers?: Record<string, string>
   body?: string | Buffer
   /** The loopback address to send from, e.g. 127.0.0.2 to stand for another caller. */
   localAddress?: string
+  /** The connections to send over; a connection of its own when left out. */
+  agent?: Agent
 }
 
 /** One request over a real connection; the reply's status and its body, as it came and as text. */
 export function request(
   url: string,
-  { method = 'GET', headers = {}, body, localAddress }: SocketRequest = {},
+  { method = 'GET', headers = {}, body, localAddress, agent }: SocketRequest = {},
 ): Promise<{ status: number; text: string; raw: Buffer }> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (reply) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress, agent: agent ?? false }, (reply) => {
       const chunks: Buffer[] = []
       reply.on('data', (chunk: Buffer) => chunks.push(chunk))
       reply.on('end', () => {
@@ -153,6 +155,24 @@ export function request(
   })
 }
 
+/** Logs in over a real connection; the reply, whose `token` is '' when refused. */
+export async function loginReply(
+  base: string,
+  username: string,
+  password: string,
+  { localAddress, agent }: Pick<SocketRequest, 'localAddress' | 'agent'> = {},
+): Promise<{ token: string; msg?: string }> {
+  const reply = await request(`${base}/api/user/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Username: username, Password: password }),
+    localAddress,
+    agent,
+  })
+  const body = JSON.parse(reply.text) as { token?: string; msg?: string }
+  return { ...body, token: body.token ?? '' }
+}
+
 /** Logs in over a real connection; the token, or '' when refused. */
 export async function loginOver(
   base: string,
@@ -160,11 +180,5 @@ export async function loginOver(
   password: string,
   localAddress?: string,
 ): Promise<string> {
-  const reply = await request(`${base}/api/user/Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: password }),
-    localAddress,
-  })
-  return (JSON.parse(reply.text) as { token?: string }).token ?? ''
+  return (await loginReply(base, username, password, { localAddress })).token
 }

@@ -12,7 +12,7 @@ export const DEVICE_TREE_PATH = '/group_merge/v1/get_user_gdevice_tree'
 export const DEFAULT_DEVICE_TREE_PORT = 5004
 
 export function buildDeviceTreeServer(db: PlatformDb): FastifyInstance {
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, exposeHeadRoutes: false })
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'OPTIONS'],

@@ -3,7 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { decoyPasswordHash, verifyPassword } from '../credentials'
 import { ApiError, fail, queryText, SESSION_EXPIRED, type PlatformContext } from '../http'
-import { ADDRESS_FAILURE_LIMIT, FAILURE_LIMIT, LOCK_MS, LoginThrottle } from '../login-throttle'
+import {
+  ADDRESS_FAILURE_LIMIT,
+  FAILURE_LIMIT,
+  LOCK_MS,
+  LoginThrottle,
+  type LoginRefusal,
+} from '../login-throttle'
 import { createSession, requireUser, sessionUser } from '../sessions'
 
 const LOGIN_REFUSED = { status: 'fail', msg: '用户名或密码错误', token: '' } as const
@@ -24,6 +30,28 @@ function readCredentials(body: unknown): { username: string; password: string } 
 /** A user name as it may appear in the log: cut short, control characters shown escaped. */
 const loggable = (username: string) => JSON.stringify(username.slice(0, 64))
 
+/** The refusal of a held-up login, saying when to try again (whole minutes, rounded up). */
+const lockedReply = (waitMs: number) =>
+  ({
+    status: 'fail',
+    msg: `尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / 60_000))} 分钟后再试`,
+    token: '',
+  }) as const
+
+function warnLocked(locked: LoginRefusal, username: string, address: string): void {
+  if (locked === 'pair') {
+    console.warn(
+      `simulator: logins of ${loggable(username)} from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
+        `after ${FAILURE_LIMIT} failures`,
+    )
+  } else {
+    console.warn(
+      `simulator: every login from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
+        `after ${ADDRESS_FAILURE_LIMIT} failures across user names`,
+    )
+  }
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx
   const throttle = new LoginThrottle(() => ctx.now())
@@ -31,37 +59,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PlatformContext
   app.post('/api/user/Login', async (request) => {
     const { username, password } = readCredentials(request.body)
     const address = request.ip
-    // A locked login is refused like a wrong password, after as long a check as any other, so
-    // the answer time does not tell that a lock holds.
-    if (throttle.isLocked(username, address)) {
-      await verifyPassword(password.slice(0, MAX_CREDENTIAL_LENGTH), await decoyPasswordHash())
-      return LOGIN_REFUSED
-    }
-    // Refusals that never reach a password check still count against the address.
-    const refuse = (counted: string | undefined = username) => {
-      const locked = throttle.recordFailure(counted, address)
-      if (locked === 'pair') {
-        console.warn(
-          `simulator: logins of ${loggable(username)} from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
-            `after ${FAILURE_LIMIT} failures`,
-        )
-      } else if (locked === 'address') {
-        console.warn(
-          `simulator: every login from ${address} refused for ${LOCK_MS / 60_000} minutes ` +
-            `after ${ADDRESS_FAILURE_LIMIT} failures across user names`,
-        )
-      }
-      return LOGIN_REFUSED
-    }
-    if (username === '' || password === '') return refuse()
     // Such a login can never succeed; the name is not kept as a key of the throttle.
-    if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
-      return refuse(undefined)
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(username) as
-      { id: number; password_hash: string } | undefined
-    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-    if (!user || !valid) return refuse()
-    throttle.recordSuccess(username, address)
+    const overlong = username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH
+    const attempt = throttle.begin(overlong ? undefined : username, address)
+    if (attempt.refused) return lockedReply(attempt.waitMs)
+
+    let user: { id: number; password_hash: string } | undefined
+    let valid = false
+    try {
+      // Empty and overlong fields are refused without a password check, and still count.
+      if (!overlong && username !== '' && password !== '') {
+        user = db
+          .prepare('SELECT id, password_hash FROM users WHERE username = ?')
+          .get(username) as typeof user
+        valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
+      }
+    } catch (error) {
+      attempt.settle(false)
+      throw error
+    }
+    if (!user || !valid) {
+      const locked = attempt.settle(false)
+      if (!locked) return LOGIN_REFUSED
+      warnLocked(locked, username, address)
+      // The failure that sets a lock already says how long it holds.
+      return lockedReply(LOCK_MS)
+    }
+    attempt.settle(true)
     return { status: 'ok', token: createSession(db, user.id, ctx.tokenTtlSeconds) }
   })
 
