@@ -235,6 +235,13 @@ describe('names in the address book, over a socket', () => {
     ['an isolate', '巡查\u2066组\u2069'],
     ['zero-width characters only', '\u200b\u200c\u200d\ufeff'],
     ['spaces and a filler only', ' \u3164\u3000 '],
+    ['a grapheme joiner only', '\u034f\u034f'],
+    ['text and emoji selectors only', '\ufe0e\ufe0f'],
+    ['Khmer inherent vowels only', '\u17b4\u17b5'],
+    ['a supplementary variation selector only', '\u{e0100}'],
+    ['Mongolian selectors and a soft hyphen', '\u180b\u00ad\u180f'],
+    ['a lone combining mark', '\u0301'],
+    ['marks after a zero-width space', '\u200b\u0301\u0308'],
   ]
 
   it.each(unreadable)('refuses a group name with %s, and a nickname alike', async (_case, name) => {
@@ -244,6 +251,28 @@ describe('names in the address book, over a socket', () => {
     expect(JSON.parse(group.text)).toMatchObject({ status: 'fail' })
     expect(await listed()).toEqual(before)
     expect((await addPerson({ alianame: name })).status).toBe(400)
+  })
+
+  it.each([
+    ['a letter with its accent', 'e\u0301组'],
+    ['a symbol', '★'],
+    ['punctuation', '…'],
+  ])('takes a name that shows %s', async (_case, name) => {
+    expect((await addGroup(name)).status).toBe(200)
+    expect(await listed()).toContain(name)
+  })
+
+  it('writes nothing for a HEAD of a route that adds a group', async () => {
+    const before = await listed()
+    const head = await request(
+      `${base}/api/session/addCusGroup?group_name=${encodeURIComponent('HEAD组')}&app_id=4`,
+      {
+        method: 'HEAD',
+        headers: { token },
+      },
+    )
+    expect(head.status).toBe(404)
+    expect(await listed()).toEqual(before)
   })
 
   it('trims what shows as nothing from the ends of a name and keeps the rest', async () => {
