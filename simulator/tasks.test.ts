@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PLAIN_USER_PASSWORD } from './seed-data'
 import { buildTaskSeed } from './tasks/seed'
 import { get, listen, login, loginOver, post, request, testPlatform, type TestPlatform } from './test-support'
 
@@ -426,5 +427,94 @@ describe('task deadlines over a socket', () => {
       headers: { token },
     })
     expect((JSON.parse(detail.text) as { deadline: string }).deadline).toBe(deadline)
+  })
+})
+
+describe('a task linked to an alarm, over a socket', () => {
+  let running: TestPlatform
+  let base: string
+  const tokens: Record<string, string> = {}
+  let alarm: { id: number; sn: string; station: number; lng: number; lat: number }
+  beforeAll(async () => {
+    running = await testPlatform()
+    base = await listen(running.app)
+    for (const [name, password] of [
+      ['wangli', 'Manager@2026'],
+      ['zhaogang', 'Field@2026'],
+      ['liuyang', PLAIN_USER_PASSWORD],
+      ['limei', 'Field@2026'],
+    ])
+      tokens[name!] = await loginOver(base, name!, password!)
+    // An alarm outside 历下区 (zhaogang's and liuyang's) and 历城区 (limei's), with no task yet.
+    alarm = running.db
+      .prepare(
+        `SELECT a.id, s.dev_sn AS sn, s.id AS station, s.lng, s.lat FROM alarms a
+         JOIN stations s ON s.id = a.station WHERE s.id2 NOT IN (2, 6)
+           AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.alarm_id = a.id) ORDER BY a.id LIMIT 1`,
+      )
+      .get() as typeof alarm
+  })
+  afterAll(() => running.close())
+
+  const call = async (who: string, path: string, body?: unknown) => {
+    const reply = await request(`${base}/api/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', token: tokens[who]! },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { status: reply.status, body: JSON.parse(reply.text) as unknown }
+  }
+  const create = (who: string, alarmId: number | string, extra: Record<string, unknown> = {}) =>
+    call(who, 'session/createTask', {
+      data: {
+        title: '报警现场核查',
+        content: '到现场核查扬尘来源。',
+        master_user_id: 3,
+        ord_user_id: [5],
+        deadline: '',
+        alarm_id: String(alarmId),
+        ...extra,
+      },
+    })
+  const taskCount = () => (running.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
+  const refused = { status: 403, body: { status: 'fail', msg: '无权查看该报警' } }
+
+  it('cannot be made by someone refused the alarm, and an unknown alarm answers alike', async () => {
+    const before = taskCount()
+    expect(await call('zhaogang', `alarm/getAlarmDetailInfo?alarm_id=${alarm.id}`)).toEqual(refused)
+    expect(await create('zhaogang', alarm.id)).toEqual(refused)
+    expect(await create('zhaogang', 999_999)).toEqual(refused)
+    expect(await call('zhaogang', 'alarm/getAlarmDetailInfo?alarm_id=999999')).toEqual(refused)
+    expect(taskCount()).toBe(before)
+  })
+
+  it('opens its alarm and the alarm’s replay to its person in charge and members, to nobody else', async () => {
+    const made = await create('wangli', alarm.id)
+    expect(made).toMatchObject({ status: 200, body: { status: 'ok' } })
+
+    const replay = (who: string) =>
+      Promise.all([
+        call(who, `alarm/getAlarmDetailInfo?alarm_id=${alarm.id}`),
+        call(who, `alarm/GetNearStation?sn=${alarm.sn}&lng=${alarm.lng}&lat=${alarm.lat}&round=3000`),
+        call(who, `alarm/getAroundSnData?sn_str=${alarm.sn}&t=2026-12-15%2010:00:00&timep=min`),
+        call(
+          who,
+          `yc2/getStationHistory?timetype=1h&station_id=${alarm.station}&startTime=1765000000&endTime=1765086400&sensortypes=pm25`,
+        ),
+      ])
+    for (const who of ['zhaogang', 'liuyang']) {
+      const [detail, near, around, history] = await replay(who)
+      expect(detail).toMatchObject({ status: 200, body: [{ id: alarm.id, DevSN: alarm.sn }] })
+      expect(near.status).toBe(200)
+      expect(around).toMatchObject({ status: 200, body: [{ sn: alarm.sn }] })
+      expect(history.status).toBe(200)
+    }
+    const [detail, near, around, history] = await replay('limei')
+    expect(detail).toEqual(refused)
+    expect([near.status, history.status]).toEqual([403, 403])
+    expect(around).toEqual({ status: 200, body: [] })
+
+    // Reading it, the person in charge may link a follow-up task to it.
+    expect(await create('zhaogang', alarm.id, { ord_user_id: [] })).toMatchObject({ status: 200 })
   })
 })

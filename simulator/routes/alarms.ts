@@ -1,8 +1,10 @@
 // Alarms: the list of a time window, one alarm's record, the stations round a point with their
 // weather, and the PM readings of a set of stations at one time. A user sees only the alarms and
-// readings of the stations under their own station groups.
+// readings of the stations under their own station groups, and the alarms of the tasks they were
+// given with those alarms' stations.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { mayReplayStation, requireReadableAlarm, stationsOfHeldTasks } from '../alarms/access'
 import { ensureAlarmsFresh, type AlarmRow } from '../alarms/store'
 import { ApiError, queryText, requireId, type PlatformContext } from '../http'
 import { distanceMetres } from '../readings/geo'
@@ -63,17 +65,10 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: PlatformContext):
      FROM stations s LEFT JOIN station_details d ON d.station_id = s.id WHERE s.id = ?`,
   )
 
-  /** The alarm's station, or a 403 when it is not one of the user's. */
-  const alarmStation = (registry: StationRegistry, user: UserRow, alarm: AlarmRow) => {
-    const entry = registry.get(alarm.station)
-    if (!entry || !registry.isVisibleTo(entry, user)) throw new ApiError(403, '无权查看该报警')
-    return entry
-  }
-
-  const visibleStation = (registry: StationRegistry, user: UserRow, sn: string) => {
+  const replayedStation = (registry: StationRegistry, user: UserRow, sn: string) => {
     const entry = registry.getBySn(sn)
     if (!entry) throw new ApiError(404, '没有这个站点')
-    if (!registry.isVisibleTo(entry, user)) throw new ApiError(403, '无权查看该站点')
+    if (!mayReplayStation(db, registry, entry, user)) throw new ApiError(403, '无权查看该站点')
     return entry
   }
 
@@ -123,10 +118,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: PlatformContext):
     const user = requireUser(db, request)
     const id = requireId(request, 'alarm_id')
     fresh()
-    const alarm = db.prepare('SELECT * FROM alarms WHERE id = ?').get(id) as AlarmRow | undefined
-    if (!alarm) throw new ApiError(404, '没有这条报警')
-    const registry = stationRegistry(db)
-    const entry = alarmStation(registry, user, alarm)
+    const { alarm, entry } = requireReadableAlarm(db, stationRegistry(db), user, id)
     return [
       {
         ...alarmEntry(alarm, entry),
@@ -152,7 +144,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: PlatformContext):
     const lat = requireDegrees(request, 'lat', 90)
     const radius = requireCount(request, 'round', MAX_RADIUS_M)
     const registry = stationRegistry(db)
-    const own = visibleStation(registry, user, sn)
+    const own = replayedStation(registry, user, sn)
     const now = nowSeconds()
     return registry
       .visibleTo(user)
@@ -183,7 +175,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: PlatformContext):
   /**
    * PM readings of the stations in `sn_str` ("|"-separated serials) for the bucket of `timep`
    * that holds `t`. `time` is the bucket's start as Beijing wall-clock seconds read as UTC.
-   * Serials that are unknown or not the user's are left out; a bucket not yet begun has no values.
+   * Serials that are unknown or not the user's (nor of an alarm of a task they hold) are left out; a bucket not yet begun has no values.
    */
   app.get('/api/alarm/getAroundSnData', async (request) => {
     const user = requireUser(db, request)
@@ -199,9 +191,10 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: PlatformContext):
     const start = bucketStart(resolution, t)
     const now = nowSeconds()
     const registry = stationRegistry(db)
+    const ofTasks = stationsOfHeldTasks(db, user)
     return serials.flatMap((sn) => {
       const entry = registry.getBySn(sn)
-      if (!entry || !registry.isVisibleTo(entry, user)) return []
+      if (!entry || !(registry.isVisibleTo(entry, user) || ofTasks.has(entry.id))) return []
       const values = start <= now ? bucketValues(entry.sim, resolution, start, now) : undefined
       return [
         {

@@ -3,6 +3,7 @@
 // point, and the official stations' average.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { mayReplayStation } from '../alarms/access'
 import { ApiError, requireId, type PlatformContext } from '../http'
 import { paceOf } from '../pace'
 import { FIELD_INDEX, FIELDS, present, type Field, type Values } from '../readings/model'
@@ -94,15 +95,22 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     return entry
   }
 
+  /** As visibleStation, also taking the station of an alarm whose task the user holds, for its replay. */
+  const replayedStation = (registry: StationRegistry, user: UserRow, entry: StationEntry | undefined) => {
+    if (!entry) throw new ApiError(404, '没有这个站点')
+    if (!mayReplayStation(db, registry, entry, user)) throw new ApiError(403, '无权查看该站点')
+    return entry
+  }
+
   /** The source of a history: `station_sn` or `station_id`, one of them; 2903 is the city. */
   const historySource = (request: FastifyRequest, registry: StationRegistry, user: UserRow): SeriesSource => {
     const sn = optionalSerial(request, 'station_sn')
     const hasId = (request.query as Record<string, unknown>).station_id !== undefined
     if ((sn === undefined) === !hasId) throw new ApiError(400, '应给出 station_sn 或 station_id 之一')
-    if (sn !== undefined) return visibleStation(registry, user, registry.getBySn(sn)).sim
+    if (sn !== undefined) return replayedStation(registry, user, registry.getBySn(sn)).sim
     const id = requireId(request, 'station_id')
     if (id === CITY_AVERAGE_STATION_ID) return { cityAverage: registry }
-    return visibleStation(registry, user, registry.get(id)).sim
+    return replayedStation(registry, user, registry.get(id)).sim
   }
 
   /** `start_t` and `end_t` together, or neither. */
@@ -184,7 +192,7 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     const now = nowSeconds()
     const window = explicitWindow(request) ?? defaultWindow(period, now)
     const registry = stationRegistry(db)
-    const own = visibleStation(registry, user, registry.getBySn(sn))
+    const own = replayedStation(registry, user, registry.getBySn(sn))
 
     const resolution = RESOLUTION_OF_PERIOD[period]
     const starts = windowBuckets(resolution, window.from, window.to, now)

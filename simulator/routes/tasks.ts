@@ -2,9 +2,10 @@
 // status changes, creating a task and the tasks raised from an alarm.
 
 import type { FastifyInstance } from 'fastify'
+import { requireReadableAlarm } from '../alarms/access'
 import { ApiError, queryText, requireId, type PlatformContext } from '../http'
+import { stationRegistry } from '../readings/registry'
 import { requireUser, type UserRow } from '../sessions'
-import { alarmExists } from '../tasks/alarmLink'
 import { bodyRecord, boundedText, idValue, parseBeijingText, queryInt } from '../tasks/input'
 import { TASK_STATUSES, statusName } from '../tasks/schema'
 import { requireVisibleTask, statusLog, taskDetail, taskPage, type TaskPage } from '../tasks/store'
@@ -144,7 +145,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): 
     let alarmId: number | null = null
     if (data.alarm_id !== undefined && data.alarm_id !== null && data.alarm_id !== '') {
       alarmId = idValue(data.alarm_id, 'alarm_id')
-      if (!alarmExists(db, alarmId)) throw new ApiError(404, '没有这个报警')
+      // Only an alarm its publisher may read can be linked; its people may then read it too.
+      requireReadableAlarm(db, stationRegistry(db), user, alarmId)
     }
 
     // The platform's clock, not the phone's, says when a task was published.

@@ -16,11 +16,6 @@ export function seedAlarmIds(db: PlatformDb, limit = 50): number[] {
   )
 }
 
-export function alarmExists(db: PlatformDb, alarmId: number): boolean {
-  if (!alarmColumns(db).has('id')) return false
-  return db.prepare('SELECT 1 FROM alarms WHERE id = ?').get(alarmId) !== undefined
-}
-
 /** The name of the station that raised the alarm, or "" when the store cannot tell. */
 export function alarmStationName(db: PlatformDb, alarmId: number): string {
   const columns = alarmColumns(db)
