@@ -130,7 +130,19 @@ async function platformProcess(
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    [bin.tsx, 'simulator/main.ts', '--port', '0', '--dashboard-port', '0', '--db', dbPath, ...extra],
+    [
+      bin.tsx,
+      'simulator/main.ts',
+      '--port',
+      '0',
+      '--dashboard-port',
+      '0',
+      '--device-tree-port',
+      '0',
+      '--db',
+      dbPath,
+      ...extra,
+    ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const url = await new Promise<string>((resolve, reject) => {
