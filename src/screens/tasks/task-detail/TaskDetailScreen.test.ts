@@ -3,11 +3,14 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { showFailToast } from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
 import { getAlarmDetailInfo } from '@/api/alarms'
 import { ApiError } from '@/api/http'
 import { settings } from '@/config/settings'
 import { openInMapApp } from '@/device/navigate'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
+import { useAppStore } from '@/store/app'
+import type { StationReading } from '@/store/readings'
 import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
 
@@ -25,6 +28,7 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.mocked(getTaskDetail).mockReset().mockResolvedValue(makeTaskInfo())
   vi.mocked(getAlarmLogs).mockReset().mockResolvedValue([makeLog()])
   vi.mocked(getTaskStatusLog)
@@ -226,6 +230,22 @@ describe('task detail', () => {
       // A status change reloads the task, not the alarm.
       await detail.confirmPicker()
       expect(getAlarmDetailInfo).toHaveBeenCalledTimes(1)
+    })
+
+    it('leads to the station of that name among the own stations when the alarm is refused', async () => {
+      vi.mocked(getTaskDetail).mockResolvedValue(fromAlarm)
+      vi.mocked(getAlarmDetailInfo).mockRejectedValue(
+        new ApiError('无权查看该报警', 'alarm/getAlarmDetailInfo', 403, { kind: 'status', fromServer: true }),
+      )
+      const station = (ID: number, Name: string, Lng: number, Lat: number) =>
+        ({ path: { ID, Name, Lng, Lat }, sensor: {}, color: {} }) as unknown as StationReading
+      useAppStore().commit.getUserStations([
+        station(1, '经十路东站', 117.1, 36.6),
+        station(2, '经十路站', 117.05, 36.65),
+      ])
+      const detail = await openDetail()
+      await navigateButton(detail)!.trigger('click')
+      expect(vi.mocked(openInMapApp).mock.calls).toEqual([[117.05, 36.65, '经十路站']])
     })
 
     it.each([
