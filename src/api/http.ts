@@ -106,6 +106,19 @@ export function defaultToken(): string {
   return shared.token
 }
 
+/** The platform's own words for a session that is no longer accepted. */
+export const sessionEndedText = '登录已失效'
+
+let sessionEnded: ((url: string) => void) | undefined
+
+/**
+ * Hears every request sent with a token that the server answers that the session has ended
+ * (HTTP 401, or an error reply saying "登录已失效"); one listener, the last one given.
+ */
+export function onSessionEnded(listener: ((url: string) => void) | undefined): void {
+  sessionEnded = listener
+}
+
 const fullAddress = /^[a-z][a-z\d+.-]*:\/\//i
 const portPath = /^:(\d{1,5})(\/.*)?$/
 
@@ -219,7 +232,15 @@ export function createHttpClient(
       } catch {
         throw new ApiError('无法连接服务器，请检查网络', url, undefined, { kind: 'offline' })
       }
-      if (!response.ok) throw await statusError(response, url)
+      if (!response.ok) {
+        const error = await statusError(response, url)
+        if (
+          headers.token &&
+          (error.status === 401 || (error.fromServer && error.message === sessionEndedText))
+        )
+          sessionEnded?.(url)
+        throw error
+      }
       return (await readReply(response, url, options)) as T
     }
     return Promise.race([exchange(), limit]).finally(() => clearTimeout(timer))
