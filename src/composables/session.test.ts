@@ -9,7 +9,7 @@ const store = {
 }
 const router = {
   push: vi.fn(),
-  replace: vi.fn(async () => undefined),
+  replace: vi.fn(async (_to: unknown) => undefined),
   currentRoute: { value: { name: 'rank' as string } },
 }
 
@@ -144,7 +144,9 @@ describe('a session that ends while the app is in use', () => {
       user: { Username: 'zhaogang', Password: '' },
     })
 
-    const toLogin = () => router.replace.mock.calls.filter(([to]) => to?.name === 'login').length
+    const toLogin = () =>
+      (router.replace.mock.calls as unknown as [{ name?: string }][]).filter(([to]) => to.name === 'login')
+        .length
     router.currentRoute.value.name = 'login'
     await client.get('yc2/getStationRank').catch(() => undefined)
     expect(toLogin()).toBe(1)
