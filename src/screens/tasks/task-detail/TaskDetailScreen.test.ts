@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
@@ -44,6 +44,9 @@ beforeEach(() => {
 
 afterAll(placeholdersMeasured)
 
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+
 const blank = defineComponent({ render: () => h('div') })
 
 async function openDetail() {
@@ -58,6 +61,7 @@ async function openDetail() {
   })
   await router.push('/taskDetail/1')
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  mounted.push(wrapper)
   await flushPromises()
   const status = () => wrapper.find('.footer-half.status')
   return {
@@ -203,6 +207,26 @@ describe('task detail', () => {
     const detail = await openDetail()
     expect(detail.status().text()).toBe('挂起')
     expect(detail.status().attributes('style') ?? '').not.toContain('background')
+  })
+
+  it('loads the task and its logs again when the app comes back after 30 s, not sooner', async () => {
+    const start = Date.now()
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start)
+    await openDetail()
+    const backInView = async (after: number) => {
+      now.mockReturnValue(start + after)
+      document.dispatchEvent(new Event('visibilitychange'))
+      await flushPromises()
+    }
+    await backInView(20_000)
+    expect([vi.mocked(getTaskDetail).mock.calls.length, vi.mocked(getAlarmLogs).mock.calls.length]).toEqual([
+      1, 1,
+    ])
+    await backInView(31_000)
+    expect([vi.mocked(getTaskDetail).mock.calls.length, vi.mocked(getAlarmLogs).mock.calls.length]).toEqual([
+      2, 2,
+    ])
+    now.mockRestore()
   })
 
   describe('the way to the station of the alarm', () => {

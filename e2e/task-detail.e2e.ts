@@ -1,5 +1,6 @@
-// A task whose alarm its worker may not read: the task still leads to its station, and the
-// refusal is asked for once on the way to the alarm.
+// A task's detail as its worker meets it: a task whose alarm he may not read still leads to its
+// station, and the refusal is asked for once on the way to the alarm; a detail pulled down shows
+// what changed meanwhile.
 
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
@@ -31,7 +32,7 @@ interface Station {
 }
 
 /** The manager gives the field worker a task from an alarm of the worker's own district. */
-async function taskFromOwnAlarm(): Promise<{ taskId: number; station: Station }> {
+async function taskFromOwnAlarm(): Promise<{ taskId: number; station: Station; manager: string }> {
   const worker = await platformToken(users.zhaogang.username, users.zhaogang.password)
   const manager = await platformToken(users.wangli.username, users.wangli.password)
   const list = api('session/getAlarmList')
@@ -57,7 +58,7 @@ async function taskFromOwnAlarm(): Promise<{ taskId: number; station: Station }>
     }),
   })
   const { task_id } = (await created.json()) as { task_id: number }
-  return { taskId: task_id, station: station! }
+  return { taskId: task_id, station: station!, manager }
 }
 
 /** The geo: addresses the page hands on, kept instead of followed (a browser has no map app). */
@@ -105,5 +106,42 @@ describe('a task whose alarm is refused to its worker', () => {
     // The user's own retry asks again.
     await page.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => asked).toBe(2)
+  })
+})
+
+/** A finger drawn down the screen from `y`, as a touch screen sends it. */
+async function pullDown(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('a task detail brought up to date', () => {
+  test('a pull shows the status and the log written meanwhile', async ({ page }) => {
+    const { taskId, manager } = await taskFromOwnAlarm()
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.zhaogang)
+    await page.evaluate((id) => (location.hash = `#/taskDetail/${id}`), taskId)
+    const status = page.locator('.footer-half.status')
+    await expect.poll(() => status.innerText()).toBe('未处理')
+
+    const send = (path: string, body: unknown) =>
+      fetch(api(path), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: manager },
+        body: JSON.stringify(body),
+      })
+    await send('session/updateTask', { id: String(taskId), data: { status: 3 } })
+    await send('alarm_token/postLog', { data: { task_id: String(taskId), comment: '已到现场。', pic: '' } })
+
+    await pullDown(page, 200)
+    await expect.poll(() => status.innerText()).toBe('处理中')
+    await page.locator('.log-entry', { hasText: '已到现场。' }).waitFor()
   })
 })
