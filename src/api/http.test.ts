@@ -206,9 +206,13 @@ describe('createHttpClient', () => {
       ['http://other/e', 401, {}, false],
     ]
     for (const [url, status, body] of cases)
-      await createHttpClient('', 'none', answer(status, body))
-        .get(url)
+      await createHttpClient('http://h/api/', 'api', answer(status, body))
+        .get(url.replace('http://h/api/', ''))
         .catch(() => undefined)
+    // Another port of the host is another service: its 401 says nothing of the session.
+    await createHttpClient('http://h', 'host', answer(401, {}))
+      .get(':5004/tree')
+      .catch(() => undefined)
     onSessionEnded(undefined)
     expect(heard).toEqual(cases.filter(([, , , ended]) => ended).map(([url]) => url))
   })

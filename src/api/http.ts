@@ -112,8 +112,8 @@ export const sessionEndedText = '登录已失效'
 let sessionEnded: ((url: string) => void) | undefined
 
 /**
- * Hears every request sent with a token that the server answers that the session has ended
- * (HTTP 401, or an error reply saying "登录已失效"); one listener, the last one given.
+ * Hears every request of the monitoring API sent with a token that the server answers that the
+ * session has ended (HTTP 401, or an error reply saying "登录已失效"); one listener, the last one given.
  */
 export function onSessionEnded(listener: ((url: string) => void) | undefined): void {
   sessionEnded = listener
@@ -234,11 +234,10 @@ export function createHttpClient(
       }
       if (!response.ok) {
         const error = await statusError(response, url)
-        if (
-          headers.token &&
-          (error.status === 401 || (error.fromServer && error.message === sessionEndedText))
-        )
-          sessionEnded?.(url)
+        // Only the monitoring API speaks for the session: another port of its host is another service.
+        const ownApi = rule === 'api' && !fullAddress.test(path)
+        const ended = error.status === 401 || (error.fromServer && error.message === sessionEndedText)
+        if (ownApi && headers.token && ended) sessionEnded?.(url)
         throw error
       }
       return (await readReply(response, url, options)) as T

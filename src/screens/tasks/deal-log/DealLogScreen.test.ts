@@ -91,7 +91,7 @@ async function openLog(path: string, userId: number | null = 7) {
       await flushPromises()
     },
     async done() {
-      await wrapper.find('.van-nav-bar__right').trigger('click')
+      await wrapper.find('.van-nav-bar__right .send').trigger('click')
       await flushPromises()
     },
   }
@@ -110,7 +110,7 @@ describe('handling log, shown', () => {
     expect(getSingleLog).toHaveBeenCalledWith('31')
     expect(log.photos()).toEqual([])
     expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
-    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('.van-nav-bar__right .send').exists()).toBe(false)
     expect(log.wrapper.find('textarea').element.value).toBe('已清扫')
     expect(log.wrapper.find('textarea').attributes('readonly')).toBeDefined()
   })
@@ -310,7 +310,7 @@ describe('handling log, when the server fails', () => {
     await log.done()
     expect(showFailToast).toHaveBeenCalledWith('该任务已关闭')
     expect(alerts(log)).toEqual(['该任务已关闭重试'])
-    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('.van-nav-bar__right .send').exists()).toBe(false)
     expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
     expect(log.wrapper.find('textarea').element.value).toBe('已处理')
   })
