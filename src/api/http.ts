@@ -161,13 +161,16 @@ export function withQuery(address: string, query?: Query): string {
   return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+/** Why a reply that is not JSON (an HTML error page) failed its call. */
+export const unreadableReplyText = '服务器返回的数据无法识别'
+
 async function readReply(response: Response, url: string, options?: RequestOptions): Promise<unknown> {
   const text = await response.text()
   if (text.trim() === '') return null
   try {
     return options?.parse ? await options.parse(text) : JSON.parse(text)
   } catch {
-    throw new ApiError('服务器返回的数据无法识别', url, response.status)
+    throw new ApiError(unreadableReplyText, url, response.status)
   }
 }
 
