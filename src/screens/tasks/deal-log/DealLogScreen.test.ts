@@ -43,7 +43,13 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
+// Each test's screens go at its end, so a draft one of them was still to save never lands in
+// the next test's store.
+const mounted: { unmount(): void }[] = []
 afterEach(async () => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   vi.restoreAllMocks()
   document.body.innerHTML = ''
   await dropDrafts('all')
@@ -71,6 +77,11 @@ async function openLog(path: string, userId: number | null = 7) {
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
     global: { plugins: [pinia, router] },
     attachTo: document.body,
+  })
+  mounted.push({
+    unmount: () => {
+      if (wrapper.exists()) wrapper.unmount()
+    },
   })
   await flushPromises()
   const button = (label: string) =>
