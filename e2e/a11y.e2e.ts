@@ -1,6 +1,8 @@
-// The accessibility sweep: axe-core's WCAG 2.1 A and AA rules on every route, signed in as the
-// administrator, with the lists filled, empty and failed and with the dialogs and panels open,
-// in the light theme and the dark one. Any violation fails, except those of e2e/a11y-pending.ts:
+// The accessibility sweep: axe-core's WCAG 2.1 A and AA rules (with 2.2's target size) on every
+// route, signed in as the administrator, with the lists filled, empty and failed and with the
+// dialogs and panels open, in the light theme and the dark one; and on every route of the filled
+// sweep, every control's touch target measured against the 44 px a thumb needs. Any violation
+// fails, except those of e2e/a11y-pending.ts:
 // elements of the screens' own that are still to be mended, each listed by route, rule and
 // element. Those are printed on every run, so the list can be worked down.
 
@@ -11,6 +13,8 @@ import {
   findViolations,
   isPending,
   recordIds,
+  smallTouchTargets,
+  touchTargetPx,
   sweepRoutes,
   type RecordIds,
   type Violation,
@@ -65,11 +69,12 @@ async function signIn(page: Page): Promise<void> {
   await logIn(page, users.admin)
 }
 
-async function sweepEveryRoute(page: Page, state?: string): Promise<Violation[]> {
+async function sweepEveryRoute(page: Page, state?: string, small?: string[]): Promise<Violation[]> {
   const found: Violation[] = []
   for (const route of sweepRoutes(ids)) {
     await open(page, route.path, route.tile)
     found.push(...(await check(page, state ? `${route.pattern} (${state})` : route.pattern)))
+    small?.push(...(await smallTouchTargets(page)).map((control) => `${route.pattern}: ${control}`))
   }
   return found
 }
@@ -93,9 +98,12 @@ describe('accessibility', () => {
     expectNone(await check(page, '/login'))
   })
 
-  test('every route with its lists filled', async ({ page }) => {
+  test('every route with its lists filled, every control at least a thumb wide', async ({ page }) => {
     await signIn(page)
-    expectNone(await sweepEveryRoute(page))
+    const small: string[] = []
+    const found = await sweepEveryRoute(page, undefined, small)
+    expect(small, `controls under ${touchTargetPx} × ${touchTargetPx} px:\n${small.join('\n')}`).toEqual([])
+    expectNone(found)
   })
 
   test('every route in the dark theme', async ({ browser }) => {

@@ -97,10 +97,11 @@ describe('finding a station', () => {
     expect(Math.abs(markerBox.x + markerBox.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(4)
     expect(Math.abs(markerBox.y + markerBox.height / 2 - (mapBox.y + mapBox.height / 2))).toBeLessThan(4)
 
-    // Zoomed in to labels, a label's dialog, its detail and back: the same labels in the same places.
-    const zoomIn = page.getByRole('button', { name: '放大' })
-    for (let i = 0; i < 4; i++) {
-      await zoomIn.click()
+    // "我的位置" brings a street-level view, in labels; zoomed out until stations are in view, a
+    // label's dialog, its detail and back: the same labels in the same places.
+    const zoomOut = page.getByRole('button', { name: '缩小' })
+    for (let i = 0; i < 4 && (await labelPlaces(page)).length === 0; i++) {
+      await zoomOut.click()
       await page.waitForTimeout(400)
     }
     await expect.poll(async () => (await labelPlaces(page)).length).toBeGreaterThan(0)

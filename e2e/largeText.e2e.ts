@@ -1,7 +1,8 @@
 // Large text: the main screens in a Chromium whose minimum font size is 20 px (what Android's
 // system font size does to the web view), on a common phone and on a 320 × 568 one, and once more
 // with the texts' sizes doubled as the web view's text zoom does. Nothing may overlap, no needed
-// text may be cut, and the title bar's controls stay on the screen and within reach.
+// text may be cut, and the title bar's controls stay on the screen and within reach; the map's
+// level legend keeps its levels apart and its controls free, and a tab's badge keeps off its icon.
 
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -13,8 +14,10 @@ import {
   cutTexts,
   largeTextViewports,
   launchLargeTextContext,
+  mapLegendProblems,
   minimumFontSize,
   renderedSizeOf12px,
+  tabBadgeProblems,
   titleBarProblems,
   unreachableControls,
   zoomTexts,
@@ -141,6 +144,10 @@ async function sweep(page: Page, label: string, zoom: boolean): Promise<string[]
     const here = await problems(page, `${label} ${pattern}`)
     if (pattern === '/rank')
       here.push(...(await rankingRowProblems(page)).map((line) => `${label} /rank: ${line}`))
+    if (pattern === '/mapData')
+      here.push(...(await mapLegendProblems(page)).map((line) => `${label} ${pattern}: ${line}`))
+    if (pattern === '/')
+      here.push(...(await tabBadgeProblems(page)).map((line) => `${label} ${pattern}: ${line}`))
     if (pattern === '/taskDetail/:task_id')
       for (const control of await unreachableControls(page, '.footer button'))
         here.push(`${label} ${pattern}: "${control.text}" ${control.reason}`)

@@ -227,9 +227,9 @@ describe('remembered login', () => {
     await page.goto(clientAt('/login'))
     await logIn(page, admin, true)
     const historyLength = await page.evaluate(() => history.length)
-    await controlPlatform('revoke-sessions')
 
-    // Hold the session check so the home screen can be seen before the refusal arrives.
+    // Hold the session check so the home screen can be seen before the refusal arrives. The
+    // sessions are revoked once the page is reloaded: before, the running app would hear it.
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     let asked = false
@@ -245,6 +245,7 @@ describe('remembered login', () => {
     await expectHomeScreen(page)
     await expect.poll(() => asked, { message: 'the client asks user/GetSession at start' }).toBe(true)
     expect(hashRoute(page)).toBe('/')
+    await controlPlatform('revoke-sessions')
     release()
 
     await expectLoginScreen(page)
@@ -263,5 +264,71 @@ describe('logout', () => {
     await page.goto(clientAt('/'))
     await page.reload()
     await expectLoginScreen(page)
+  })
+})
+
+describe('a session that ends while the app is in use', () => {
+  test('the next request leads to the login screen with the name kept and a short notice', async ({
+    page,
+  }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, admin, false)
+    await page.getByText('报警列表', { exact: true }).click()
+    await page.locator('tbody tr.row').first().waitFor()
+    await page.goBack()
+    await expectHomeScreen(page)
+    await controlPlatform('revoke-sessions')
+
+    await page.getByText('报警列表', { exact: true }).click()
+    await page.locator('.van-toast', { hasText: '登录已失效，请重新登录' }).waitFor()
+    await expectLoginScreen(page)
+    expect(await formState(page)).toEqual({ username: admin.username, password: '', remember: false })
+    expect(await page.getByText('加载失败', { exact: true }).count()).toBe(0)
+  })
+
+  test('a log refused at "完成" is kept as a draft for the same user after signing in again', async ({
+    page,
+  }) => {
+    const worker = users.zhaogang
+    await page.goto(clientAt('/login'))
+    await logIn(page, worker, false)
+    await page.getByRole('tab', { name: '任务' }).click()
+    await page.getByText('我的任务', { exact: true }).click()
+    await page.locator('.rows .van-cell').first().click()
+    await expect.poll(() => hashRoute(page)).toMatch(/^\/taskDetail\/\d+$/)
+    const taskRoute = hashRoute(page)
+    await page.getByRole('button', { name: '写日志' }).click()
+    await page.getByPlaceholder('请填写处理信息').fill('现场已洒水降尘。')
+    await controlPlatform('revoke-sessions')
+
+    await page.locator('.van-nav-bar__right').click()
+    await expectLoginScreen(page)
+    expect((await formState(page)).username).toBe(worker.username)
+    await loginScreen(page).password.fill(worker.password)
+    await loginScreen(page).submit.click()
+    await expectHomeScreen(page)
+    await page.evaluate((route) => (location.hash = `#${route}`), taskRoute)
+    await page.getByRole('button', { name: '写日志' }).click()
+    await page.locator('.van-toast', { hasText: '已恢复未提交的内容' }).waitFor()
+    await expect.poll(() => page.getByPlaceholder('请填写处理信息').inputValue()).toBe('现场已洒水降尘。')
+  })
+})
+
+describe('a refused login', () => {
+  test('says the platform’s own reason under "登录失败" when it gives one', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname.endsWith('/user/Login'),
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'fail', msg: '尝试次数过多，请 15 分钟后再试', token: '' }),
+        }),
+    )
+    await page.goto(clientAt('/login'))
+    await loginScreen(page).submit.waitFor()
+    await submitLogin(page, admin)
+    const box = page.getByRole('dialog').filter({ hasText: '登录失败' })
+    await box.getByText('尝试次数过多，请 15 分钟后再试', { exact: true }).waitFor()
+    expect(hashRoute(page)).toBe('/login')
   })
 })

@@ -44,7 +44,7 @@ describe('shell', () => {
     expect(await tileLabels(page)).toEqual(['站点列表', '空气地图', '报警列表'])
   })
 
-  test('a lost network is said under the title bar and the notice goes when it comes back', async ({
+  test('a lost network is said in its own room under the title bar, and the notice goes when it comes back', async ({
     page,
     context,
   }) => {
@@ -52,10 +52,40 @@ describe('shell', () => {
     await logIn(page, users.admin)
     await homeTitle(page).waitFor()
     const notice = page.getByRole('status').filter({ hasText: '网络不可用' })
+    const firstTile = page.locator('.tile').first()
+    await firstTile.waitFor()
+    const tileTop = (await firstTile.boundingBox())!.y
     await context.setOffline(true)
     await notice.waitFor()
+    const bar = (await notice.boundingBox())!
+    const titleBar = (await page.locator('.van-nav-bar--fixed').first().boundingBox())!
+    // Under the title bar, and the screen moved down by the notice's height: nothing covered.
+    expect(Math.abs(bar.y - (titleBar.y + titleBar.height))).toBeLessThanOrEqual(1)
+    await expect
+      .poll(async () => Math.abs((await firstTile.boundingBox())!.y - (tileTop + bar.height)))
+      .toBeLessThanOrEqual(1)
+
+    // A screen opened while offline (its code fetched before) keeps "更新于" clear of it too.
     await context.setOffline(false)
     await notice.waitFor({ state: 'detached' })
+    await page.getByText('站点列表', { exact: true }).click()
+    const updated = page.getByText(/^更新于/)
+    await updated.waitFor()
+    await page.goBack()
+    await homeTitle(page).waitFor()
+    await context.setOffline(true)
+    await page.getByText('站点列表', { exact: true }).click()
+    await updated.waitFor()
+    await expect
+      .poll(async () => (await updated.boundingBox())!.y - (await notice.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(bar.height - 0.5)
+
+    await context.setOffline(false)
+    await notice.waitFor({ state: 'detached' })
+    await page.goBack()
+    await expect
+      .poll(async () => Math.abs((await firstTile.boundingBox())!.y - tileTop))
+      .toBeLessThanOrEqual(1)
   })
 
   test('home shows the alarms of the last day and the task tab the open tasks; a failed count shows no badge', async ({

@@ -1,11 +1,12 @@
 // How the built client starts as a new user meets it: what it fetches without a token, what
-// its styles name, and whether the page can be zoomed.
+// its styles name, whether the page can be zoomed, and a start while the network fails.
 
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Route } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { distDir } from '../harness/paths'
-import { loginScreen } from '../harness/screens'
+import { hashRoute, logIn, loginScreen, users } from '../harness/screens'
 import { clientAt, test } from './fixtures'
 
 /** The built file of a source module, by the build's manifest. */
@@ -81,5 +82,31 @@ describe('start-up', () => {
     expect(
       fontRules.some((rule) => rule.includes('font-family:vant-icon') && rule.includes('url(data:')),
     ).toBe(true)
+  })
+})
+
+describe('start-up on a bad network', () => {
+  test('says it is connecting at once, offers a retry that happens by itself when the network is back, and opens the asked screen', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.admin, true)
+    const held: Route[] = []
+    const settingsFile = (url: URL) => url.pathname.endsWith('/settings.json')
+    await page.route(settingsFile, (route) => void held.push(route))
+    await page.evaluate(() => (location.hash = '#/rank'))
+    await page.reload({ waitUntil: 'commit' })
+    await page.getByText('正在连接…', { exact: true }).waitFor({ timeout: 3_000 })
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    for (const route of held.splice(0)) await route.abort()
+
+    await page.getByText('无法连接监测平台，请检查网络后重试', { exact: true }).waitFor()
+    await context.setOffline(true)
+    await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor()
+    await page.unroute(settingsFile)
+    await context.setOffline(false)
+    await expect.poll(() => hashRoute(page), { timeout: 15_000 }).toBe('/rank')
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
   })
 })

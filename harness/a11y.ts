@@ -1,6 +1,7 @@
-// Accessibility checks of the built client: axe-core's WCAG 2.1 A and AA rules run inside a
-// page, every route the signed-in administrator can reach (with the ids of real records taken
-// from the platform), and the boxes of texts that overlap when the text is made large.
+// Accessibility checks of the built client: axe-core's WCAG 2.1 A and AA rules (and 2.2's target
+// size) run inside a page, every route the signed-in administrator can reach (with the ids of
+// real records taken from the platform), the controls smaller than a thumb, and the boxes of
+// texts that overlap when the text is made large.
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -10,8 +11,58 @@ import { users } from './screens'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** The rule sets that are checked: WCAG 2.0 and 2.1, levels A and AA. */
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const
+/** The rule sets that are checked: WCAG 2.0 and 2.1, levels A and AA, and 2.2's AA (target size). */
+export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const
+
+/** The touch target every control gets at least, in CSS pixels each way. */
+export const touchTargetPx = 44
+
+/**
+ * The controls on the screen whose touch target is smaller than `min` × `min` pixels, each as
+ * "name (w×h)". A control's target is its own box, which may reach beyond what it draws. Left
+ * out: what is hidden or off the screen, the map's own station icons and labels (map content,
+ * tapped at their places), and links inside a line of text.
+ */
+export function smallTouchTargets(page: Page, min = touchTargetPx): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"], input[type="checkbox"], input[type="radio"], select, .van-cell--clickable',
+    )
+    const found = new Set<string>()
+    for (const control of controls) {
+      if (
+        control.closest(
+          '.leaflet-marker-pane, .leaflet-overlay-pane, .base-map .station-label, [aria-hidden="true"]',
+        )
+      )
+        continue
+      const style = getComputedStyle(control)
+      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none')
+        continue
+      const box = control.getBoundingClientRect()
+      if (box.width < 1 || box.height < 1) continue
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
+      // A control inside a larger control is reached through that one.
+      const outer = control.parentElement?.closest<HTMLElement>(
+        'button, [role="button"], .van-cell--clickable, [role="tab"]',
+      )
+      if (outer) {
+        const around = outer.getBoundingClientRect()
+        if (around.width >= min - 0.5 && around.height >= min - 0.5) continue
+      }
+      if (style.display === 'inline' && control.tagName === 'A') continue
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue
+      const name = (
+        control.getAttribute('aria-label') ||
+        control.textContent?.trim() ||
+        control.getAttribute('title') ||
+        control.className
+      ).slice(0, 30)
+      found.add(`"${name}" (${Math.round(box.width)}×${Math.round(box.height)})`)
+    }
+    return [...found]
+  }, min)
+}
 
 export interface Violation {
   /** The route (the address after '#') and the state the page was in. */
@@ -34,7 +85,7 @@ export async function findViolations(page: Page, where: string): Promise<Violati
       const axe = (
         window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }
       ).axe
-      return (await axe.run(document, {
+      const results = (await axe.run(document, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       })) as {
@@ -45,6 +96,15 @@ export async function findViolations(page: Page, where: string): Promise<Violati
           nodes: { target: unknown[]; html: string; failureSummary?: string }[]
         }[]
       }
+      // The markers of a map sit at their stations' places, close together or over one another
+      // as the stations are: their spacing is the map's, not a control's size.
+      for (const rule of results.violations)
+        if (rule.id === 'target-size')
+          rule.nodes = rule.nodes.filter(
+            (node) => !document.querySelector(String(node.target[0]))?.closest('.base-map'),
+          )
+      results.violations = results.violations.filter((rule) => rule.nodes.length > 0)
+      return results
     },
     wcagTags as unknown as string[],
   )

@@ -253,3 +253,59 @@ export function titleBarProblems(page: Page): Promise<string[]> {
     return found
   })
 }
+
+/**
+ * What is wrong with the air map's level legend: neighbouring levels whose bounds run together
+ * ("501502503"), or a map control (zoom, 我的位置) that the legend covers where it is tapped.
+ */
+export function mapLegendProblems(page: Page, gap = 3): Promise<string[]> {
+  return page.evaluate((gap) => {
+    const found: string[] = []
+    const legend = document.querySelector('.level-legend')
+    if (!legend) return ['no level legend']
+    // The bounds are drawn for the eye only (a screen reader reads the level names instead).
+    const bounds = [...legend.querySelectorAll('.bound')].map((bound) => ({
+      text: bound.textContent?.trim() ?? '',
+      box: bound.getBoundingClientRect(),
+    }))
+    for (const [i, a] of bounds.entries())
+      for (const b of bounds.slice(i + 1)) {
+        const high = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+        const apart = Math.max(b.box.left - a.box.right, a.box.left - b.box.right)
+        if (high > 2 && apart < gap) found.push(`the legend's "${a.text}" and "${b.text}" run together`)
+      }
+    // The legend lets taps through, so what it covers is found by its box.
+    const area = legend.getBoundingClientRect()
+    for (const control of document.querySelectorAll('.leaflet-control-zoom a, .my-position')) {
+      const box = control.getBoundingClientRect()
+      if (box.width < 1) continue
+      const wide = Math.min(box.right, area.right) - Math.max(box.left, area.left)
+      const high = Math.min(box.bottom, area.bottom) - Math.max(box.top, area.top)
+      if (wide > 0 && high > 0)
+        found.push(
+          `the legend covers "${control.getAttribute('aria-label') || control.getAttribute('title')}"`,
+        )
+    }
+    return found
+  }, gap)
+}
+
+/** Tab badges that cover more than a corner of their icon: the overlap, as a share of the icon. */
+export function tabBadgeProblems(page: Page, share = 0.25): Promise<string[]> {
+  return page.evaluate((share) => {
+    const found: string[] = []
+    for (const item of document.querySelectorAll('.van-tabbar-item')) {
+      const badge = item.querySelector('.van-badge--top-right')?.getBoundingClientRect()
+      const icon = item.querySelector('.van-tabbar-item__icon .van-icon')?.getBoundingClientRect()
+      if (!badge || !icon || badge.width < 1 || icon.width < 1) continue
+      const wide = Math.min(badge.right, icon.right) - Math.max(badge.left, icon.left)
+      const high = Math.min(badge.bottom, icon.bottom) - Math.max(badge.top, icon.top)
+      const covered = wide > 0 && high > 0 ? (wide * high) / (icon.width * icon.height) : 0
+      if (covered > share)
+        found.push(
+          `the badge of "${item.textContent?.trim()}" covers ${Math.round(covered * 100)}% of its icon`,
+        )
+    }
+    return found
+  }, share)
+}

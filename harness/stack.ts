@@ -68,6 +68,8 @@ export interface StackOptions {
   clientPort?: number
   /** The online-rate dashboard's port; 0 (the default) picks a free one. */
   dashboardPort?: number
+  /** The device tree's port; unset means 5004, or a free one with a warning when 5004 is taken. */
+  deviceTreePort?: number
   dbPath: string
   reset?: boolean
   control?: boolean
@@ -84,6 +86,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     host,
     port: options.platformPort ?? 0,
     dashboardPort: options.dashboardPort ?? 0,
+    deviceTreePort: options.deviceTreePort,
     dbPath: options.dbPath,
     reset: options.reset ?? false,
     control: options.control ?? false,

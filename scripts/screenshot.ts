@@ -1,7 +1,7 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
-// screen, the station ranking and its search, the air map, an alarm's replay, a task's detail, the
-// contacts; the ranking, a station's detail and a task's detail in dark mode and with the
-// phone's large text.
+// screen, the station ranking offline and its search, a station's detail with its chart, the air
+// map, an alarm's replay, a task's detail, the contacts; the ranking, a station's detail and a
+// task's detail in dark mode and with the phone's large text.
 
 import { mkdir } from 'node:fs/promises'
 
@@ -96,12 +96,27 @@ async function main(): Promise<void> {
     await settle(page)
     await page.screenshot({ path: join(outDir, 'rank.png'), animations: 'disabled' })
 
+    // The network lost: the notice takes its own room under the title bar.
+    await context.setOffline(true)
+    await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor()
+    await page.screenshot({ path: join(outDir, 'offline.png'), animations: 'disabled' })
+    await context.setOffline(false)
+    await page.getByRole('status').filter({ hasText: '网络不可用' }).waitFor({ state: 'detached' })
+
     // The ranking's search, typed as a worker would: the pinyin initials of "解放".
     await page.getByRole('button', { name: '搜索站点' }).click()
     await page.getByRole('search').locator('input').pressSequentially('jf', { delay: 30 })
     await page.locator('.station-search .result').first().waitFor()
     await settle(page)
     await page.screenshot({ path: join(outDir, 'search.png'), animations: 'disabled' })
+
+    // A station's detail: the chart with its legend from the first picture on.
+    await page.getByRole('search').getByRole('button', { name: '取消' }).click()
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().click()
+    await page.locator('.chart[role="img"]').waitFor()
+    await settle(page)
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: join(outDir, 'detail.png'), animations: 'disabled' })
 
     await page.goto(`${clientUrl}#/`)
     await page.getByText('空气地图', { exact: true }).click()
@@ -142,7 +157,7 @@ async function main(): Promise<void> {
     await shootThree(inContext(browser, true), clientUrl, 'dark')
     await shootThree(inLargeText, clientUrl, 'large')
     console.log(
-      `Saved login, home, rank, search, map, alarm, task, contacts, dark and large-text pictures in ${outDir}`,
+      `Saved login, home, rank, offline, search, detail, map, alarm, task, contacts, dark and large-text pictures in ${outDir}`,
     )
   })
 }

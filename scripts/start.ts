@@ -9,10 +9,12 @@ import type { Stack } from '../harness/stack'
 import { DEFAULT_DEVICE_TREE_PORT } from '../simulator/platform'
 
 const host = '127.0.0.1'
-// The ports can be moved (CLIENT_PORT, PLATFORM_PORT, DASHBOARD_PORT) when something else holds them.
+// The ports can be moved (CLIENT_PORT, PLATFORM_PORT, DASHBOARD_PORT, DEVICE_TREE_PORT) when
+// something else holds them; the client is told the device tree's port in its settings.
 const clientPort = Number(process.env.CLIENT_PORT) || 8700
 const platformPort = Number(process.env.PLATFORM_PORT) || 8710
 const dashboardPort = Number(process.env.DASHBOARD_PORT) || 3000
+const deviceTreePort = Number(process.env.DEVICE_TREE_PORT) || DEFAULT_DEVICE_TREE_PORT
 const dbPath = join(projectRoot, '.sim', 'platform.db')
 
 /**
@@ -44,12 +46,19 @@ async function main(): Promise<void> {
   await assertPortFree(host, clientPort, 'client')
   await assertPortFree(host, platformPort, 'simulated platform')
   await assertPortFree(host, dashboardPort, 'online-rate dashboard')
-  await assertPortFree(host, DEFAULT_DEVICE_TREE_PORT, 'device tree')
+  await assertPortFree(host, deviceTreePort, 'device tree')
 
   console.log('Building the client…')
   await buildClient({ quiet: true })
 
-  const stack: Stack = await startStack({ host, clientPort, platformPort, dashboardPort, dbPath })
+  const stack: Stack = await startStack({
+    host,
+    clientPort,
+    platformPort,
+    dashboardPort,
+    deviceTreePort,
+    dbPath,
+  })
   const address = `http://${host}:${clientPort}/`
 
   console.log(`
@@ -82,9 +91,23 @@ ${seededUserLines().join('\n')}
   process.on('SIGTERM', stop)
 }
 
+/** The variable that moves each port, by the role its error names. */
+const portVariables: Record<string, string> = {
+  client: 'CLIENT_PORT',
+  'simulated platform': 'PLATFORM_PORT',
+  'online-rate dashboard': 'DASHBOARD_PORT',
+  'device tree': 'DEVICE_TREE_PORT',
+}
+
 main().catch((error: unknown) => {
-  if (error instanceof PortInUseError) console.error(error.message)
-  else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+  if (error instanceof PortInUseError) {
+    const variable = portVariables[error.role]
+    console.error(
+      variable
+        ? `${error.message.replace(/ and retry\.$/, '')}, or move it: ${variable}=<port> npm start`
+        : error.message,
+    )
+  } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(
       `A port is already in use (${(error as Error).message}); stop whatever listens there and retry.`,
     )

@@ -5,7 +5,7 @@ import dayjs from 'dayjs'
 import type { TimePeriodValue } from '@/quality/options'
 import { ApiClient } from './clients'
 import { expectList } from './replies'
-import { ApiError } from './http'
+import { ApiError, defaultToken } from './http'
 import {
   getCityHistory,
   getNearStationAvg,
@@ -105,10 +105,32 @@ export async function getAlarmList(start_t: string, end_t: string): Promise<Alar
   ) as AlarmEntry[]
 }
 
-/** Element 0 of the reply; a reply without one fails the call. */
-export async function getAlarmDetailInfo(alarm_id: string): Promise<AlarmInfo> {
+/**
+ * Alarms the server refused to this session's user (403), with when: the next screen that
+ * wants the same alarm within a while (a task's detail, then the alarm itself) is told at once
+ * instead of asking again for the same answer.
+ */
+const refusedAlarms = new Map<string, { error: ApiError; at: number }>()
+const refusalKeptMs = 5 * 60_000
+
+/**
+ * Element 0 of the reply; a reply without one fails the call. A refusal heard within the last
+ * minutes fails it again without asking, unless `askAgain` (the user's own retry).
+ */
+export async function getAlarmDetailInfo(alarm_id: string, askAgain = false): Promise<AlarmInfo> {
   const path = 'alarm/getAlarmDetailInfo'
-  const first = expectList<unknown>(await ApiClient.get(path, { alarm_id }), path)[0]
+  const key = `${defaultToken()}\n${alarm_id}`
+  const refused = refusedAlarms.get(key)
+  if (refused && !askAgain && Date.now() - refused.at < refusalKeptMs) throw refused.error
+  refusedAlarms.delete(key)
+  let reply: unknown
+  try {
+    reply = await ApiClient.get(path, { alarm_id })
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 403) refusedAlarms.set(key, { error, at: Date.now() })
+    throw error
+  }
+  const first = expectList<unknown>(reply, path)[0]
   if (!isRecord(first)) throw new ApiError('没有这条报警', path)
   return first as AlarmInfo
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   ApiError,
   createHttpClient,
+  onSessionEnded,
   resolveAddress,
   setDefaultToken,
   setTokenOrigins,
@@ -187,6 +188,33 @@ describe('createHttpClient', () => {
     expect([waitLimitMs(), waitLimitMs(99_999), waitLimitMs(100_000), waitLimitMs(10_000_000)]).toEqual([
       20_000, 20_000, 21_000, 120_000,
     ])
+  })
+
+  it('tells the session listener of a token refused as ended, and of nothing else', async () => {
+    setTokenOrigins(['http://h'])
+    setDefaultToken('tok')
+    const heard: string[] = []
+    onSessionEnded((url) => heard.push(url))
+    const answer = (status: number, body: unknown) => async () =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+    const cases: [string, number, unknown, boolean][] = [
+      ['http://h/api/a', 401, { msg: 'anything' }, true],
+      ['http://h/api/b', 403, { status: 'fail', msg: '登录已失效' }, true],
+      ['http://h/api/c', 403, { status: 'fail', msg: '无权查看该报警' }, false],
+      ['http://h/api/d', 500, {}, false],
+      // A request without the token (another service) is no news of the session.
+      ['http://other/e', 401, {}, false],
+    ]
+    for (const [url, status, body] of cases)
+      await createHttpClient('http://h/api/', 'api', answer(status, body))
+        .get(url.replace('http://h/api/', ''))
+        .catch(() => undefined)
+    // Another port of the host is another service: its 401 says nothing of the session.
+    await createHttpClient('http://h', 'host', answer(401, {}))
+      .get(':5004/tree')
+      .catch(() => undefined)
+    onSessionEnded(undefined)
+    expect(heard).toEqual(cases.filter(([, , , ended]) => ended).map(([url]) => url))
   })
 
   it('gives null for an empty reply body', async () => {

@@ -106,6 +106,19 @@ export function defaultToken(): string {
   return shared.token
 }
 
+/** The platform's own words for a session that is no longer accepted. */
+export const sessionEndedText = '登录已失效'
+
+let sessionEnded: ((url: string) => void) | undefined
+
+/**
+ * Hears every request of the monitoring API sent with a token that the server answers that the
+ * session has ended (HTTP 401, or an error reply saying "登录已失效"); one listener, the last one given.
+ */
+export function onSessionEnded(listener: ((url: string) => void) | undefined): void {
+  sessionEnded = listener
+}
+
 const fullAddress = /^[a-z][a-z\d+.-]*:\/\//i
 const portPath = /^:(\d{1,5})(\/.*)?$/
 
@@ -148,13 +161,16 @@ export function withQuery(address: string, query?: Query): string {
   return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+/** Why a reply that is not JSON (an HTML error page) failed its call. */
+export const unreadableReplyText = '服务器返回的数据无法识别'
+
 async function readReply(response: Response, url: string, options?: RequestOptions): Promise<unknown> {
   const text = await response.text()
   if (text.trim() === '') return null
   try {
     return options?.parse ? await options.parse(text) : JSON.parse(text)
   } catch {
-    throw new ApiError('服务器返回的数据无法识别', url, response.status)
+    throw new ApiError(unreadableReplyText, url, response.status)
   }
 }
 
@@ -219,7 +235,14 @@ export function createHttpClient(
       } catch {
         throw new ApiError('无法连接服务器，请检查网络', url, undefined, { kind: 'offline' })
       }
-      if (!response.ok) throw await statusError(response, url)
+      if (!response.ok) {
+        const error = await statusError(response, url)
+        // Only the monitoring API speaks for the session: another port of its host is another service.
+        const ownApi = rule === 'api' && !fullAddress.test(path)
+        const ended = error.status === 401 || (error.fromServer && error.message === sessionEndedText)
+        if (ownApi && headers.token && ended) sessionEnded?.(url)
+        throw error
+      }
       return (await readReply(response, url, options)) as T
     }
     return Promise.race([exchange(), limit]).finally(() => clearTimeout(timer))

@@ -1,7 +1,7 @@
 // Start-up, step by step. Nothing starts until both configuration documents are in;
 // without them the app shows a full-screen message with a retry button instead.
 
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, h, ref, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { router } from './router'
@@ -13,6 +13,7 @@ import { useAppStore } from '@/store/app'
 import { applyStoredToken, checkSession, setSessionRouter } from '@/composables/session'
 import { credentials, plainValueKnown } from '@/kits/storage'
 import { isNativeApp, startDeviceServices } from '@/device'
+import { afterHomePlaced } from '@/device/launch'
 import { whenIdle } from '@/util/schedule'
 
 /** A browser on a development host loads no device services. */
@@ -99,13 +100,33 @@ function showPageIcon(): void {
   icon.href = `${import.meta.env.BASE_URL}favicon.svg`
 }
 
+/**
+ * The retry screen. A retry (tapped, or by itself when the network comes back) says it is
+ * connecting and asks for the documents afresh, the screen staying up until they are in; then
+ * the app starts, and the screen that was asked for opens once home is in place.
+ */
 async function showStartupFailure(target: HTMLElement): Promise<void> {
+  const asked = location.hash.replace(/^#/, '')
   const { default: StartupFailure } = await import('./StartupFailure.vue')
-  const failure = createApp(StartupFailure, {
-    onRetry: () => {
-      failure.unmount()
-      void start(target)
-    },
+  const connecting = ref(false)
+  const failure = createApp({
+    render: () => h(StartupFailure, { connecting: connecting.value, onRetry: retry }),
   })
+  async function retry() {
+    if (connecting.value) return
+    connecting.value = true
+    let documents: StartupDocuments
+    try {
+      documents = await loadStartupDocuments()
+    } catch (error) {
+      console.error('configuration could not be loaded', error)
+      connecting.value = false
+      return
+    }
+    failure.unmount()
+    const app = await start(target, Promise.resolve(documents))
+    if (app && asked !== '' && asked !== '/' && asked !== '/login')
+      afterHomePlaced(() => void router.push(asked).catch(() => undefined))
+  }
   failure.mount(target)
 }

@@ -3,10 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const vault = new Map<string, string>()
 const plain = new Map<string, string>()
 const store = {
+  userInfo: {} as Record<string, unknown>,
   commit: { setToken: vi.fn(() => (vault.get('yc_token') ?? '') !== '') },
   dispatch: { getSession: vi.fn(async () => 'home') },
 }
-const router = { push: vi.fn(), replace: vi.fn() }
+const router = {
+  push: vi.fn(),
+  replace: vi.fn(async (_to: unknown) => undefined),
+  currentRoute: { value: { name: 'rank' as string } },
+}
 
 vi.mock('@/kits/storage', () => ({
   credentials: {
@@ -23,9 +28,12 @@ vi.mock('@/kits/storage', () => ({
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 vi.mock('@/device/push', () => ({ deletePushAlias: vi.fn() }))
 vi.mock('@/api/session', () => ({ login: vi.fn() }))
+vi.mock('vant', () => ({ showToast: vi.fn() }))
 
 const { login } = await import('@/api/session')
 const { deletePushAlias } = await import('@/device/push')
+const { showToast } = await import('vant')
+const { createHttpClient, setDefaultToken, setTokenOrigins } = await import('@/api/http')
 const { readRememberedLogin, setSessionRouter, signIn, signOut } = await import('./session')
 setSessionRouter(router as never)
 
@@ -111,5 +119,50 @@ describe('signOut', () => {
       remember: true,
       user: { Username: 'admin', Password: 'pw' },
     })
+  })
+})
+
+describe('a session that ends while the app is in use', () => {
+  it('replaces the screen by login with the user name kept and says so, once; a login forgets it', async () => {
+    store.dispatch.getSession.mockImplementation(async (decided?: (outcome: string) => void) => {
+      decided?.('home')
+      return 'home'
+    })
+    await signIn({ Username: 'admin', Password: 'pw' }, true)
+    store.userInfo = { Id: 3, Name: 'zhaogang' }
+    setTokenOrigins(['http://h'])
+    setDefaultToken('tok-1')
+    const refused = async () => new Response('{"status":"fail","msg":"登录已失效"}', { status: 401 })
+    const client = createHttpClient('http://h/api/', 'api', refused)
+    router.currentRoute.value.name = 'rank'
+    await client.get('yc2/getStationRank').catch(() => undefined)
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith('登录已失效，请重新登录'))
+    expect(router.replace).toHaveBeenCalledWith({ name: 'login' })
+    // The name is the ended session's, the remembered password another user's: it is not offered.
+    expect(await readRememberedLogin()).toEqual({
+      remember: true,
+      user: { Username: 'zhaogang', Password: '' },
+    })
+
+    const toLogin = () =>
+      (router.replace.mock.calls as unknown as [{ name?: string }][]).filter(([to]) => to.name === 'login')
+        .length
+    router.currentRoute.value.name = 'login'
+    await client.get('yc2/getStationRank').catch(() => undefined)
+    expect(toLogin()).toBe(1)
+
+    await signIn({ Username: 'zhaogang', Password: 'pw2' }, false)
+    expect((await readRememberedLogin()).user.Username).toBe('admin')
+  })
+
+  it('hands the screen the own text of a refusal', async () => {
+    vi.mocked(login).mockResolvedValue({ status: 'fail', msg: '尝试次数过多，请 15 分钟后再试', token: '' })
+    const reasons: unknown[] = []
+    expect(
+      await signIn({ Username: 'a', Password: 'b' }, true, undefined, (text) => reasons.push(text)),
+    ).toBe('refused')
+    vi.mocked(login).mockResolvedValue({ token: '' })
+    await signIn({ Username: 'a', Password: 'b' }, true, undefined, (text) => reasons.push(text))
+    expect(reasons).toEqual(['尝试次数过多，请 15 分钟后再试', undefined])
   })
 })

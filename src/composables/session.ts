@@ -3,6 +3,7 @@
 // only reports what it found.
 
 import type { Router } from 'vue-router'
+import { onSessionEnded, serverText } from '@/api/http'
 import { login, type LoginRecord } from '@/api/session'
 import { useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
@@ -10,13 +11,37 @@ import { deletePushAlias } from '@/device/push'
 import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
 
-type SessionRouter = Pick<Router, 'push' | 'replace'>
+type SessionRouter = Pick<Router, 'push' | 'replace'> & Partial<Pick<Router, 'currentRoute'>>
 
 let sessionRouter: SessionRouter | undefined
 
 /** Start-up hands the router over once, before the first screen is shown. */
 export function setSessionRouter(router: SessionRouter): void {
   sessionRouter = router
+  onSessionEnded(sessionEndedInUse)
+}
+
+/** The login name of a session that ended while in use: the login screen offers it again. */
+let endedSessionName: string | undefined
+/** The session check found a usable session, and no request has heard it end since. */
+let inUse = false
+
+/**
+ * A request of the running app was told the session has ended: as the session check at start
+ * does, the login screen replaces the screen, with the user's name filled in and a short notice.
+ * Drafts stay (they are the same user's once signed in again) and the token is left as it is:
+ * the next login overwrites it. The requests still under way that hear the same are ignored.
+ */
+function sessionEndedInUse(): void {
+  const router = navigation()
+  // Before the session check has placed home, the check itself decides (at start, or a login).
+  if (!inUse || router.currentRoute?.value.name === 'login') return
+  inUse = false
+  const name = useAppStore().userInfo.Name
+  if (typeof name === 'string' && name !== '') endedSessionName = name
+  void Promise.resolve(router.replace({ name: 'login' }))
+    .then(() => import('./sessionNotice'))
+    .then(({ showSessionEnded }) => showSessionEnded())
 }
 
 function navigation(): SessionRouter {
@@ -42,6 +67,7 @@ export function applyStoredToken(): boolean {
 export function checkSession(): Promise<SessionOutcome> {
   const router = navigation()
   return useAppStore().dispatch.getSession((outcome) => {
+    inUse = outcome === 'home'
     const placed = router.replace({ name: outcome === 'home' ? 'mainFunc' : 'login' })
     if (outcome === 'home') placed.then(homePlaced, homePlaced)
   })
@@ -58,9 +84,11 @@ export interface RememberedLogin {
  */
 export async function readRememberedLogin(): Promise<RememberedLogin> {
   const [remember, username] = await Promise.all([plainStore.get('remember'), plainStore.get('u_username')])
+  // After a session that ended in use, its user's name; the password only when it is theirs.
+  const name = endedSessionName ?? username ?? ''
   return {
     remember: remember === 'true',
-    user: { Username: username ?? '', Password: credentials.get('u_password') },
+    user: { Username: name, Password: name === (username ?? '') ? credentials.get('u_password') : '' },
   }
 }
 
@@ -70,22 +98,31 @@ export type LoginOutcome = 'signed-in' | 'refused' | 'failed'
  * Sends the login form as typed. On success stores the token and the remember flag, and,
  * with the box ticked, the name and password; then starts the session check, which moves
  * on to the home screen. Without the box ticked what was remembered earlier stays. When the
- * request fails, `failed` is handed its error (for the screen to say why) before 'failed'.
+ * request fails, `failed` is handed its error (for the screen to say why) before 'failed';
+ * a refusal hands `refused` the platform's own text, when it gave one, before 'refused'.
  */
 export async function signIn(
   user: LoginRecord,
   remember: boolean,
   failed?: (error: unknown) => void,
+  refused?: (text: string | undefined) => void,
 ): Promise<LoginOutcome> {
   let token: unknown
+  let reply: unknown
   try {
-    token = (await login({ Username: user.Username, Password: user.Password })).token
+    reply = await login({ Username: user.Username, Password: user.Password })
+    token = (reply as { token?: unknown }).token
   } catch (error) {
     console.warn('login request failed', error)
     failed?.(error)
     return 'failed'
   }
-  if (typeof token !== 'string' || token === '') return 'refused'
+  if (typeof token !== 'string' || token === '') {
+    // The platform's own reason (a lock says when to try again), when its refusal has one.
+    refused?.(serverText(reply))
+    return 'refused'
+  }
+  endedSessionName = undefined
 
   await credentials.set('yc_token', token)
   await plainStore.set('remember', String(remember))

@@ -96,9 +96,9 @@ describe('one way to send', () => {
       '请求超时，请检查网络',
     ],
     [
-      'no connection: the action text',
+      'no connection: the same words for every send',
       new ApiError('无法连接服务器，请检查网络', 'x', undefined, { kind: 'offline' }),
-      '图片上传失败',
+      '无法连接服务器，请检查网络',
     ],
     [
       'an error page: the action text',

@@ -31,11 +31,16 @@ export function failureMessage(
   error: unknown,
   fallback = '失败',
   byStatus: Partial<Record<number, string>> = {},
+  whateverSaid: Partial<Record<number, string>> = {},
 ): string {
   if (!(error instanceof ApiError)) return fallback
+  const always = error.status === undefined ? undefined : whateverSaid[error.status]
+  if (always) return always
   if (error.fromServer && error.message) return error.message
   const forStatus = error.status === undefined ? undefined : byStatus[error.status]
   if (forStatus) return forStatus
+  // No connection is said the same way by every send.
+  if (error.kind === 'offline') return error.message
   return error.kind === 'timeout' ? timeoutMessage : fallback
 }
 
@@ -54,6 +59,8 @@ export interface SendOptions {
   failure?: string
   /** What a failure with one of these statuses shows, when the server said nothing of its own. */
   byStatus?: Partial<Record<number, string>>
+  /** What a failure with one of these statuses shows, whatever the server said (a 413's "请求体过大"). */
+  whateverSaid?: Partial<Record<number, string>>
   /**
    * How a wait is shown: the loading toast after `sendFeedbackMs` (by default), or the screen's
    * own indicator bound to `busy` (a button's spinner), with nothing added here.
@@ -106,7 +113,7 @@ export function useSend<A extends unknown[], T>(
         : {
             ok: false,
             reason: 'failed',
-            message: failureMessage(error, options.failure, options.byStatus),
+            message: failureMessage(error, options.failure, options.byStatus, options.whateverSaid),
             error,
           }
     } finally {

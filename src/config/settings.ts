@@ -21,6 +21,11 @@ export interface Settings {
   logImageStoreUrl: string
   /** GeoJSON sketch of district outlines and roads, drawn under the stations when there are no tiles. */
   baseMapUrl: string
+  /**
+   * The device-tree service's address when it is not port 5004 of the monitoring host, e.g.
+   * "http://127.0.0.1:5014"; empty for that port.
+   */
+  deviceTreeUrl: string
   /** Map tile address template such as "https://…/{z}/{x}/{y}.png"; empty for none. */
   tileUrl: string
   /** Key of the Baidu map service; when set, the map is drawn by the Baidu kit instead. */
@@ -45,6 +50,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   gfSeriesUrl: simulatedPlatform,
   logImageStoreUrl: `${simulatedPlatform}/images/log/`,
   baseMapUrl: `${simulatedPlatform}/map/city.geojson`,
+  deviceTreeUrl: '',
   tileUrl: '',
   baiduMapKey: '',
   tokenOrigins: Object.freeze([]),

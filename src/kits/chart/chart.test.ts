@@ -287,7 +287,10 @@ describe('chart', () => {
       await Promise.resolve()
     }
     const chart = wrapChart(instance, option_detail, {}, (update) => update(), pause)
-    const names = () => seriesOf(instance).map((s) => s.name ?? s.id)
+    const names = () =>
+      seriesOf(instance)
+        .filter((s) => s.id === markerCarrierId || (s.data as unknown[] | undefined)?.length !== 0)
+        .map((s) => s.name ?? s.id)
     // An empty chart is drawn at once: it is not the drawing worth cutting.
     chart.draw([])
     expect(pauses).toHaveLength(0)
@@ -297,6 +300,9 @@ describe('chart', () => {
     ])
     chart.addMarkerLine({ id: 'plot2', x: chartTime(0), color: 'black', width: 2 })
     expect(names()).toEqual([])
+    // The first step already has the legend of the whole drawing.
+    const legendOf = () => (instance.getOption().legend as { show?: boolean; data?: unknown[] }[])[0]!
+    expect(legendOf()).toMatchObject({ show: true, data: ['own', 'red'] })
     await settle()
     expect(names()).toEqual(['own'])
     await settle()

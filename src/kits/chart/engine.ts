@@ -47,7 +47,7 @@ type Level = keyof typeof levels
  * paint; `schedule` decides when that is.
  *
  * With `between`, the instance's first drawing of series is made in steps, the page given back
- * (`between` resolving) after each: the axes and the legend, then one more series each step,
+ * (`between` resolving) after each: the axes with their name and the whole legend, then one more series each step,
  * then the whole option. The first drawing runs most of the library's drawing code for the
  * first time, which in one go is a task long enough to hold up a tap for a good part of a second
  * on a slow phone. Only the last step names the series for screen readers.
@@ -127,7 +127,12 @@ export function wrapChart(
     stepping = true
     try {
       for (let count = 0; count < drawing.length; count++) {
-        render(count === 0, drawing.slice(0, count), false)
+        // The series still to come are there without points: the legend and the plot's place
+        // are those of the whole drawing from its first step.
+        const shown = drawing.map((entry, i) =>
+          i < count ? entry : { ...entry, series: { ...entry.series, points: [] } },
+        )
+        render(count === 0, shown, false)
         const step = renderings
         await pause()
         if (instance.isDisposed() || renderings !== step) return

@@ -72,7 +72,8 @@ export function legendLayout(
     // ECharts' own placement: one centred row at the top.
     grid.top = legendHeight(names, width) + 12
   }
-  if (names.length === 0) legend.show = false
+  // Said every time: an update merges into the option before it, where a hidden legend would stay hidden.
+  legend.show = names.length > 0
   return { legend, grid }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { pinyinReadings } from '@/quality/pinyin'
 import {
   emptyNewUserForm,
   filterContacts,
@@ -8,6 +9,7 @@ import {
   newUserRecord,
   prepareContactSearch,
   sameId,
+  searchByPinyin,
   usersWithoutGroup,
   type NewUserForm,
 } from './contacts'
@@ -65,6 +67,44 @@ describe('search', () => {
     const after = [makeEntry({ user_id: 1, alianame: '李梅' }), makeEntry({ user_id: 2, alianame: '王芳' })]
     expect(filterContacts(after, [], '王').users.map((user) => user.user_id)).toEqual([2])
     expect(filterContacts(after, [], '').users).toEqual(after)
+  })
+
+  describe('by pinyin, once its readings are in', () => {
+    const users = [
+      makeEntry({ user_id: 3, alianame: '赵刚', name: 'zhaogang' }),
+      makeEntry({ user_id: 5, alianame: '张伟', name: 'zhangwei' }),
+      makeEntry({ user_id: 9, alianame: '', name: '13805310136' }),
+    ]
+    const groups = [
+      makeGroup({ group_name: '监察一组' }),
+      makeGroup({ contact_group_id: 3, group_name: '运维组' }),
+    ]
+    const found = (text: string) => {
+      const lists = filterContacts(users, groups, text)
+      return [
+        ...lists.users.map((user) => user.alianame || user.name),
+        ...lists.groups.map((g) => g.group_name),
+      ]
+    }
+
+    it('are not searched before', () => {
+      prepareContactSearch(users, groups)
+      expect(found('zg')).toEqual([])
+    })
+
+    it.each([
+      ['initials', 'zg', ['赵刚']],
+      ['initials in capitals', 'ZW', ['张伟']],
+      ['the whole pinyin', 'zhaogang', ['赵刚']],
+      ['the pinyin with a space', 'zhao gang', ['赵刚']],
+      ['a group by initials', 'jcyz', ['监察一组']],
+      ['initials inside a name', 'wz', ['运维组']],
+      ['a login name still', '1380531', ['13805310136']],
+      ['nothing', 'xyz', []],
+    ])('finds %s', async (_case, text, expected) => {
+      searchByPinyin(await pinyinReadings())
+      expect(found(text)).toEqual(expected)
+    })
   })
 
   it('filters a group by member names; an unknown group has no members', () => {

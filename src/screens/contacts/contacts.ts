@@ -3,6 +3,7 @@
 
 import type { ContactGroup, GroupMember, UserEntry } from '@/api/groups'
 import type { NewUser } from '@/api/contacts'
+import type { Readings } from '@/quality/pinyin'
 import { textOf } from '@/util/values'
 
 /**
@@ -32,37 +33,66 @@ export function matchesSearch(search: string, ...fields: unknown[]): boolean {
 }
 
 /**
- * The lower-cased texts a search looks in, one list per field with an entry per row, worked out
- * once per list: the store replaces a list whenever it loads one and nothing changes its rows in
- * place.
+ * The lower-cased texts a search looks in, worked out once per list: the store replaces a list
+ * whenever it loads one and nothing changes its rows in place. `literal` has one list per field
+ * with an entry per row; `spoken` the pinyin and its initials of the names, once the pinyin
+ * readings are in (`searchByPinyin`).
  */
-const searchKeys = new WeakMap<readonly object[], string[][]>()
-function keysOf<Row extends object>(rows: readonly Row[], fields: ((row: Row) => unknown)[]): string[][] {
+interface SearchKeys {
+  literal: string[][]
+  spoken: string[][]
+}
+let searchKeys = new WeakMap<readonly object[], SearchKeys>()
+let pinyin: Readings | undefined
+
+/** From now on names are found by their pinyin and its initials too ("zg" finds 赵刚). */
+export function searchByPinyin(readings: Readings): void {
+  pinyin = readings
+  searchKeys = new WeakMap()
+}
+
+function keysOf<Row extends object>(rows: readonly Row[], fields: Fields<Row>): SearchKeys {
   let keys = searchKeys.get(rows)
   if (!keys) {
-    keys = fields.map((field) => rows.map((row) => textOf(field(row)).toLowerCase()))
+    const read = pinyin
+    const spoken = read
+      ? fields.names.flatMap((field) => {
+          const readings = rows.map((row) => {
+            const name = textOf(field(row))
+            return name === '' ? { initials: '', spelled: '' } : read(name)
+          })
+          return [readings.map((one) => one.initials), readings.map((one) => one.spelled)]
+        })
+      : []
+    const literal = [...fields.names, ...fields.others].map((field) =>
+      rows.map((row) => textOf(field(row)).toLowerCase()),
+    )
+    keys = { literal, spoken }
     searchKeys.set(rows, keys)
   }
   return keys
 }
-const userFields = [(user: UserEntry) => user.alianame, (user: UserEntry) => user.name]
-const groupFields = [(group: ContactGroup) => group.group_name]
 
-function search<Row extends object>(
-  rows: readonly Row[],
-  fields: ((row: Row) => unknown)[],
-  text: string,
-): Row[] {
+/** The fields a search looks in: names (read in pinyin as well) and the others (login names). */
+interface Fields<Row> {
+  names: ((row: Row) => unknown)[]
+  others: ((row: Row) => unknown)[]
+}
+const userFields: Fields<UserEntry> = { names: [(user) => user.alianame], others: [(user) => user.name] }
+const groupFields: Fields<ContactGroup> = { names: [(group) => group.group_name], others: [] }
+
+function search<Row extends object>(rows: readonly Row[], fields: Fields<Row>, text: string): Row[] {
   if (text === '') return rows.slice()
   const wanted = text.toLowerCase()
-  const keys = keysOf(rows, fields)
+  const spaced = wanted.replace(/\s+/g, '')
+  const { literal, spoken } = keysOf(rows, fields)
   const found: Row[] = []
   rows.forEach((row, index) => {
-    for (const field of keys) {
-      if (!field[index]!.includes(wanted)) continue
+    if (
+      literal.some((field) => field[index]!.includes(wanted)) ||
+      (spaced !== '' && spoken.some((field) => field[index]!.includes(spaced)))
+    )
       found.push(row)
-      return
-    }
   })
   return found
 }
@@ -73,7 +103,10 @@ export function prepareContactSearch(users: readonly UserEntry[], groups: readon
   keysOf(groups, groupFields)
 }
 
-/** Users whose display or login name holds the search text, and groups whose name does. */
+/**
+ * Users whose display or login name holds the search text, and groups whose name does; with the
+ * pinyin readings in, also those whose name's pinyin or initials hold it.
+ */
 export function filterContacts(
   users: readonly UserEntry[],
   groups: readonly ContactGroup[],

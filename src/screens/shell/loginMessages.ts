@@ -7,9 +7,12 @@ import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { failureMessage } from '@/composables/useSend'
 
-/** The server refused the login: a message box with one button. */
-export function showRefused(): Promise<unknown> {
-  return showDialog({ message: '登录失败' })
+/**
+ * The server refused the login: a message box with one button, "登录失败" as its title above
+ * the platform's own reason when it gave one.
+ */
+export function showRefused(reason?: string): Promise<unknown> {
+  return reason ? showDialog({ title: '登录失败', message: reason }) : showDialog({ message: '登录失败' })
 }
 
 /** The request failed: why, in a toast (the server's own text, the wait limit, no connection). */

@@ -17,7 +17,8 @@ const timeout = failed('timeout', timeoutMessage)
 const wrongShape = failed('reply', '服务器返回的数据不是记录（空）')
 
 describe('what a failed send says', () => {
-  const upload = (error: unknown) => failureMessage(error, uploadFailure.failure, uploadFailure.byStatus)
+  const upload = (error: unknown) =>
+    failureMessage(error, uploadFailure.failure, uploadFailure.byStatus, uploadFailure.whateverSaid)
   const post = (error: unknown) => failureMessage(error, postFailure.failure, postFailure.byStatus)
   const statusChange = (error: unknown) => failureMessage(error, statusChangeFailure.failure)
   it.each<[string, (error: unknown) => string, unknown, string]>([
@@ -25,13 +26,14 @@ describe('what a failed send says', () => {
     ['upload, an HTML reply', upload, failed('reply', '服务器返回的数据无法识别'), '图片上传失败'],
     ['upload, a 413', upload, status(413), '图片不能超过 10 MB'],
     ['upload, a 415', upload, status(415), '图片格式不支持'],
-    ['upload, a 413 with the server’s text', upload, status(413, '文件太大'), '文件太大'],
-    ['upload, no connection', upload, offline, '图片上传失败'],
+    ['upload, a 413 with the server’s text', upload, status(413, '请求体过大'), '图片不能超过 10 MB'],
+    ['upload, no connection', upload, offline, '无法连接服务器，请检查网络'],
     ['upload, the wait limit', upload, timeout, timeoutMessage],
     ['post, a 500', post, status(500), '提交失败，请重试'],
     ['post, a 409 with the server’s text', post, status(409, '日志已存在'), '日志已存在'],
     ['post, a 403', post, status(403), '无权查看'],
     ['post, not an ApiError', post, new Error('boom'), '提交失败，请重试'],
+    ['post, no connection, as a creation says it', post, offline, '无法连接服务器，请检查网络'],
     ['status change, a 500', statusChange, status(500), '状态修改失败'],
     ['status change, the server’s text', statusChange, status(400, '任务已关闭'), '任务已关闭'],
   ])('%s', (_case, rule, error, text) => expect(rule(error)).toBe(text))
@@ -44,6 +46,11 @@ describe('what a failed creation says', () => {
     ['the wait limit', timeout, timeoutMessage],
     ['no connection', offline, '无法连接服务器，请检查网络'],
     ['a reply of the wrong shape', wrongShape, '失败'],
+    [
+      'an HTML page for a reply',
+      failed('reply', '服务器返回的数据无法识别'),
+      '失败：服务器返回的数据无法识别',
+    ],
     ['something else', new Error('boom'), '失败'],
   ])('%s', (_case, error, text) => expect(creationFailureText(error)).toBe(text))
 })

@@ -73,7 +73,7 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
   }
   const chartView = useAlarmChart({ api, chart: pageChart, applying: nearby.useRadius })
 
-  const alarm = useLoad((id: string) => api.getAlarmDetailInfo(id), {
+  const alarm = useLoad((id: string, askAgain?: boolean) => api.getAlarmDetailInfo(id, askAgain), {
     // The map then stays empty and uncentred; no chart and no tasks.
     what: 'the alarm',
     commit: opened,
@@ -152,8 +152,8 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
       map.prepare()
       await alarm.load(id)
     },
-    /** Asks again for the alarm (and so for the rest). */
-    retryAlarm: () => alarm.load(alarmId),
+    /** Asks again for the alarm (and so for the rest), also after a refusal. */
+    retryAlarm: () => alarm.load(alarmId, true),
     /** Draws the chart again, asking for the history again. */
     retryHistory: drawChart,
     retryTasks: () => alarmTasks.load(alarmId),

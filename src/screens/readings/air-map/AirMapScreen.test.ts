@@ -236,7 +236,7 @@ describe('air map', () => {
     expect(screen.icons()).toEqual([1, 2])
   })
 
-  it('fits the map to the stations of a chosen region', async () => {
+  it('opens on the first region fitted to its stations, and fits the map to each chosen region', async () => {
     const screen = await openMap({
       loaded: [
         stationRow({ ID: 1, Lng: 117.0, Lat: 36.6 }),
@@ -245,7 +245,7 @@ describe('air map', () => {
       ],
     })
     await later(100)
-    expect(map.shown.fitted).toBeUndefined()
+    expect(map.shown.fitted).toEqual([{ lng: 117.0, lat: 36.6 }])
     await screen.choose(0, '市中区')
     expect(map.shown.fitted).toEqual([
       { lng: 116.8, lat: 36.5 },
@@ -282,6 +282,8 @@ describe('air map', () => {
     await wrapper!.get('[aria-label=我的位置]').trigger('click')
     await flushPromises()
     expect(map.shown.center).toEqual({ lng: 117.1, lat: 36.7 })
+    // A street-level view, never further out than the map already was.
+    expect(map.shown.zoom).toBeGreaterThanOrEqual(16)
     expect(map.shown.roundMarkers.map((marker) => marker.point)).toEqual([{ lng: 117.1, lat: 36.7 }])
 
     vi.mocked(currentPosition).mockRejectedValueOnce(new PositionError('refused'))

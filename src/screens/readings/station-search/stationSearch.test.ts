@@ -28,6 +28,26 @@ describe('finding a station', () => {
     ['an empty query', '   ', []],
   ])('by %s', (_case, query, expected) => expect(names(query)).toEqual(expected))
 
+  it.each([
+    ['qfs', ['历下区千佛山街道1号监测点', '历下区千佛山街道2号监测点', '长清区峰山路5号工地']],
+    ['峰山', ['长清区峰山路5号工地']],
+    ['xf', ['槐荫区兴福街道7号监测点']],
+    ['7', ['7号路口', '槐荫区兴福街道7号监测点', '长清区峰山路5号工地']],
+  ])(
+    'ranks a start of the name or of a word first, then inside the name, then numbers: %s',
+    async (query, expected) => {
+      const seeded = [
+        { name: '长清区峰山路5号工地', numbers: ['2607'], tails: ['峰山路5号工地'] },
+        { name: '槐荫区兴福街道7号监测点', numbers: ['2608'], tails: ['兴福街道7号监测点'] },
+        { name: '历下区千佛山街道1号监测点', numbers: ['2601'], tails: ['千佛山街道1号监测点'] },
+        { name: '历下区千佛山街道2号监测点', numbers: ['2602'], tails: ['千佛山街道2号监测点'] },
+        { name: '7号路口', numbers: ['2610'] },
+      ]
+      const ranked = await buildSearchIndex(seeded, (station) => station, await pinyinReadings())
+      expect(ranked.find(query).map((station) => station.name)).toEqual(expected)
+    },
+  )
+
   it('finds among 10,000 stations and gives at most the limit', async () => {
     const many = Array.from({ length: 10_000 }, (_, i) => ({ name: `站点${i}号`, numbers: [String(i)] }))
     const large = await buildSearchIndex(many, (station) => station, await pinyinReadings())

@@ -11,14 +11,25 @@ export interface Searchable {
   name: string
   /** The numbers a station is known by (its id, its device serial). */
   numbers: readonly string[]
+  /**
+   * Where a word of the name starts besides its first character: the name less its district
+   * ("千佛山街道1号监测点" of "历下区千佛山街道1号监测点"), less its street. A match there counts as
+   * a match at the start.
+   */
+  tails?: readonly string[]
+}
+
+interface Reading {
+  name: string
+  initials: string
+  spelled: string
 }
 
 interface Entry<T> {
   item: T
-  name: string
   numbers: string[]
-  initials: string
-  spelled: string
+  /** The whole name first, then its tails. */
+  readings: Reading[]
 }
 
 export interface SearchIndex<T> {
@@ -39,12 +50,12 @@ export async function buildSearchIndex<T>(
   for (let start = 0; start < items.length; start += sliceSize) {
     if (start > 0) await nextTask()
     for (const item of items.slice(start, start + sliceSize)) {
-      const { name, numbers } = describe(item)
+      const { name, numbers, tails = [] } = describe(item)
+      const parts = [name, ...tails.filter((tail) => tail !== '' && tail !== name && name.endsWith(tail))]
       entries.push({
         item,
-        name: name.toLowerCase(),
         numbers: numbers.map((number) => number.toLowerCase()).filter((number) => number !== ''),
-        ...readings(name),
+        readings: parts.map((part) => ({ name: part.toLowerCase(), ...readings(part) })),
       })
     }
   }
@@ -54,18 +65,26 @@ export async function buildSearchIndex<T>(
   }
 }
 
-/** How well an entry matches: lower is better; undefined when it does not match. */
+const startsWith = (reading: Reading, query: string, spaced: string) =>
+  reading.name.startsWith(query) || reading.initials.startsWith(spaced) || reading.spelled.startsWith(spaced)
+
+/**
+ * How well an entry matches: lower is better; undefined when it does not match. First the name,
+ * its pinyin or its initials from the start of the name or of one of its words ("qfs" finds
+ * 千佛山 before 长清区峰山路, whose initials only hold it across two words), then anywhere in
+ * the name, then a number exactly, then inside a number.
+ */
 function rankOf(entry: Entry<unknown>, query: string, spaced: string): number | undefined {
-  if (entry.name.startsWith(query)) return 0
-  if (entry.numbers.some((number) => number === query)) return 1
-  if (entry.initials.startsWith(spaced) || entry.spelled.startsWith(spaced)) return 2
-  if (entry.name.includes(query)) return 3
-  if (entry.numbers.some((number) => number.includes(query))) return 4
-  if (entry.initials.includes(spaced) || entry.spelled.includes(spaced)) return 5
+  if (entry.readings.some((reading) => startsWith(reading, query, spaced))) return 0
+  const whole = entry.readings[0]!
+  if (whole.name.includes(query) || whole.initials.includes(spaced) || whole.spelled.includes(spaced))
+    return 1
+  if (entry.numbers.some((number) => number === query)) return 2
+  if (entry.numbers.some((number) => number.includes(query))) return 3
   return undefined
 }
 
-const rankCount = 6
+const rankCount = 4
 
 function findIn<T>(entries: readonly Entry<T>[], typed: string, limit: number): T[] {
   const query = typed.trim().toLowerCase()

@@ -5,7 +5,7 @@
 import dayjs from 'dayjs'
 import type { GroupMember } from '@/api/groups'
 import type { NewTask } from '@/api/createTask'
-import { ApiError } from '@/api/http'
+import { ApiError, unreadableReplyText } from '@/api/http'
 import { isRecord, textOf } from '@/util/values'
 
 const DAY_MS = 86_400_000
@@ -91,11 +91,13 @@ export function timeBounds(
 
 /**
  * What a failed creation request shows: the HTTP client's description of it (the server's own
- * text when it sent one, the wait limit's, no connection's), but "失败" for a reply that could
- * not be read as an answer.
+ * text when it sent one, the wait limit's, no connection's); "失败" for a reply that is not an
+ * answer, with the reason after it when the reply could not be read at all (an HTML page).
  */
 export function creationFailureText(error: unknown): string {
-  return error instanceof ApiError && error.kind !== 'reply' && error.message !== '' ? error.message : '失败'
+  if (!(error instanceof ApiError)) return '失败'
+  if (error.kind === 'reply') return error.message === unreadableReplyText ? `失败：${error.message}` : '失败'
+  return error.message !== '' ? error.message : '失败'
 }
 
 /** The form as kept on the phone until the task is created. */

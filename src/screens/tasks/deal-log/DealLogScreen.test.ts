@@ -43,7 +43,13 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
+// Each test's screens go at its end, so a draft one of them was still to save never lands in
+// the next test's store.
+const mounted: { unmount(): void }[] = []
 afterEach(async () => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   vi.restoreAllMocks()
   document.body.innerHTML = ''
   await dropDrafts('all')
@@ -72,6 +78,11 @@ async function openLog(path: string, userId: number | null = 7) {
     global: { plugins: [pinia, router] },
     attachTo: document.body,
   })
+  mounted.push({
+    unmount: () => {
+      if (wrapper.exists()) wrapper.unmount()
+    },
+  })
   await flushPromises()
   const button = (label: string) =>
     wrapper.findAll('.panel-footer .van-button').find((b) => b.text() === label)
@@ -91,7 +102,7 @@ async function openLog(path: string, userId: number | null = 7) {
       await flushPromises()
     },
     async done() {
-      await wrapper.find('.van-nav-bar__right').trigger('click')
+      await wrapper.find('.van-nav-bar__right .send').trigger('click')
       await flushPromises()
     },
   }
@@ -110,7 +121,7 @@ describe('handling log, shown', () => {
     expect(getSingleLog).toHaveBeenCalledWith('31')
     expect(log.photos()).toEqual([])
     expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
-    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('.van-nav-bar__right .send').exists()).toBe(false)
     expect(log.wrapper.find('textarea').element.value).toBe('已清扫')
     expect(log.wrapper.find('textarea').attributes('readonly')).toBeDefined()
   })
@@ -310,7 +321,7 @@ describe('handling log, when the server fails', () => {
     await log.done()
     expect(showFailToast).toHaveBeenCalledWith('该任务已关闭')
     expect(alerts(log)).toEqual(['该任务已关闭重试'])
-    expect(log.wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+    expect(log.wrapper.find('.van-nav-bar__right .send').exists()).toBe(false)
     expect(log.wrapper.find('.panel-footer').exists()).toBe(false)
     expect(log.wrapper.find('textarea').element.value).toBe('已处理')
   })

@@ -64,9 +64,11 @@ export const isLogDraft = (value: unknown): value is LogDraft =>
 
 export const logWorthKeeping = (draft: LogDraft) => draft.comment !== '' || draft.pics.length > 0
 
-/** What a failed upload or post says when the server gave no text of its own. */
+/** What a failed upload or post says when the server gave no text of its own (and a 413 always). */
 export const uploadFailure = {
   failure: '图片上传失败',
-  byStatus: { 403: '无权查看', 413: '图片不能超过 10 MB', 415: '图片格式不支持' },
+  byStatus: { 403: '无权查看', 415: '图片格式不支持' },
+  // Any too-large photo says the limit, not the server's technical words.
+  whateverSaid: { 413: '图片不能超过 10 MB' },
 }
 export const postFailure = { failure: '提交失败，请重试', byStatus: { 403: '无权查看' } }

@@ -1,13 +1,16 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { showFailToast } from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
 import { getAlarmDetailInfo } from '@/api/alarms'
 import { ApiError } from '@/api/http'
 import { settings } from '@/config/settings'
 import { openInMapApp } from '@/device/navigate'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
+import { useAppStore } from '@/store/app'
+import type { StationReading } from '@/store/readings'
 import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
 
@@ -25,6 +28,7 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.mocked(getTaskDetail).mockReset().mockResolvedValue(makeTaskInfo())
   vi.mocked(getAlarmLogs).mockReset().mockResolvedValue([makeLog()])
   vi.mocked(getTaskStatusLog)
@@ -40,6 +44,9 @@ beforeEach(() => {
 
 afterAll(placeholdersMeasured)
 
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+
 const blank = defineComponent({ render: () => h('div') })
 
 async function openDetail() {
@@ -54,6 +61,7 @@ async function openDetail() {
   })
   await router.push('/taskDetail/1')
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  mounted.push(wrapper)
   await flushPromises()
   const status = () => wrapper.find('.footer-half.status')
   return {
@@ -201,6 +209,26 @@ describe('task detail', () => {
     expect(detail.status().attributes('style') ?? '').not.toContain('background')
   })
 
+  it('loads the task and its logs again when the app comes back after 30 s, not sooner', async () => {
+    const start = Date.now()
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start)
+    await openDetail()
+    const backInView = async (after: number) => {
+      now.mockReturnValue(start + after)
+      document.dispatchEvent(new Event('visibilitychange'))
+      await flushPromises()
+    }
+    await backInView(20_000)
+    expect([vi.mocked(getTaskDetail).mock.calls.length, vi.mocked(getAlarmLogs).mock.calls.length]).toEqual([
+      1, 1,
+    ])
+    await backInView(31_000)
+    expect([vi.mocked(getTaskDetail).mock.calls.length, vi.mocked(getAlarmLogs).mock.calls.length]).toEqual([
+      2, 2,
+    ])
+    now.mockRestore()
+  })
+
   describe('the way to the station of the alarm', () => {
     const fromAlarm = makeTaskInfo({ alarm_info: { alarm_id: 88, station_name: '经十路站' } })
     const navigateButton = (detail: Awaited<ReturnType<typeof openDetail>>) =>
@@ -226,6 +254,22 @@ describe('task detail', () => {
       // A status change reloads the task, not the alarm.
       await detail.confirmPicker()
       expect(getAlarmDetailInfo).toHaveBeenCalledTimes(1)
+    })
+
+    it('leads to the station of that name among the own stations when the alarm is refused', async () => {
+      vi.mocked(getTaskDetail).mockResolvedValue(fromAlarm)
+      vi.mocked(getAlarmDetailInfo).mockRejectedValue(
+        new ApiError('无权查看该报警', 'alarm/getAlarmDetailInfo', 403, { kind: 'status', fromServer: true }),
+      )
+      const station = (ID: number, Name: string, Lng: number, Lat: number) =>
+        ({ path: { ID, Name, Lng, Lat }, sensor: {}, color: {} }) as unknown as StationReading
+      useAppStore().commit.getUserStations([
+        station(1, '经十路东站', 117.1, 36.6),
+        station(2, '经十路站', 117.05, 36.65),
+      ])
+      const detail = await openDetail()
+      await navigateButton(detail)!.trigger('click')
+      expect(vi.mocked(openInMapApp).mock.calls).toEqual([[117.05, 36.65, '经十路站']])
     })
 
     it.each([

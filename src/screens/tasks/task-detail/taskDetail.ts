@@ -2,6 +2,7 @@
 // the footer colour and what a confirmed status choice sends.
 
 import type { TaskInfo, TaskStatusLog } from '@/api/tasks'
+import type { StationReading } from '@/store/readings'
 import { time_format } from '@/quality/format'
 import { isRecord } from '@/util/values'
 import { shownText } from '@/util/values'
@@ -82,3 +83,20 @@ export function statusToSend(picked: StatusStyle | undefined, status_name: unkno
 
 /** What a failed status change says when the server gave no text of its own. */
 export const statusChangeFailure = { failure: '状态修改失败' }
+
+/**
+ * The position of the task's station among the user's stations, by the name the task gives
+ * it: where "导航" leads when the alarm itself cannot be read. Undefined when no station of
+ * that name with a position is known, or when the name is shared by several.
+ */
+export function stationPositionByName(
+  stations: readonly StationReading[],
+  name: string,
+): { Lng: number; Lat: number; Name: string } | undefined {
+  if (name.trim() === '') return undefined
+  const named = stations.filter((station) => shownText(station.path.Name) === name)
+  const path = named.length === 1 ? named[0]!.path : undefined
+  const { Lng, Lat } = path ?? {}
+  if (!Number.isFinite(Lng) || !Number.isFinite(Lat)) return undefined
+  return { Lng: Lng!, Lat: Lat!, Name: name }
+}
