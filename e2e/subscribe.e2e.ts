@@ -10,22 +10,14 @@ import { logIn, screenTitle, users } from '../harness/screens'
 const TREE_PATH = '/group_merge/v1/get_user_gdevice_tree'
 
 /**
- * The client asks port 5004 of the platform's host for the tree. When this run's tree listener
- * could not take that port, the requests are handed on to where it does listen, so the run
- * still checks what the client sends.
+ * The port the client should ask for the tree: the one the served settings name (where this run's
+ * tree listener took a port), else 5004 of the platform's host.
  */
-async function reachDeviceTree(page: Page): Promise<void> {
+async function deviceTreePort(): Promise<string> {
   const settings = (await (await fetch(new URL('settings.json', withSlash(clientUrl)))).json()) as {
     deviceTreeUrl?: string
   }
-  const listening = settings.deviceTreeUrl
-  if (listening === undefined || new URL(listening).port === '5004') return
-  console.warn(`device tree listens at ${listening}, not on port 5004: its requests are handed on`)
-  await page.route(`**${TREE_PATH}?*`, async (route) => {
-    const asked = new URL(route.request().url())
-    const response = await route.fetch({ url: `${listening}${asked.pathname}${asked.search}` })
-    await route.fulfill({ response })
-  })
+  return settings.deviceTreeUrl === undefined ? '5004' : new URL(settings.deviceTreeUrl).port
 }
 
 function listScreen(page: Page) {
@@ -53,7 +45,7 @@ describe('station subscriptions', () => {
   test('subscribe a street and two devices through the tree, then remove two in the edit mode', async ({
     page,
   }) => {
-    await reachDeviceTree(page)
+    const treePort = await deviceTreePort()
     const treeRequests: { url: URL; token: string | undefined }[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
@@ -70,7 +62,7 @@ describe('station subscriptions', () => {
     const tree = treeScreen(page)
     await tree.title.waitFor()
     await expect.poll(() => tree.names()).toContain('历下区')
-    expect(treeRequests[0]!.url.port).toBe('5004')
+    expect(treeRequests[0]!.url.port).toBe(treePort)
     expect(treeRequests[0]!.url.searchParams.get('groups')).toBe('1')
     expect(treeRequests[0]!.token).toBeTruthy()
 
@@ -110,7 +102,6 @@ describe('station subscriptions', () => {
   })
 
   test('a failed subscribe keeps the tree screen with its ticks for the next try', async ({ page }) => {
-    await reachDeviceTree(page)
     await page.goto(clientAt('/login'))
     await logIn(page, users.wangli)
     await page.goto(clientAt('/subscribe'))
