@@ -20,6 +20,8 @@ vi.mock('@/kits/storage', () => ({
     keys: async () => [...plain.keys()],
   },
 }))
+const dropEverything = vi.fn(async () => {})
+vi.mock('./outbox', () => ({ allItems: () => [], dropEverything, openOutbox: async () => {} }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 vi.mock('@/device/push', () => ({ deletePushAlias: vi.fn() }))
 vi.mock('@/api/session', () => ({ login: vi.fn() }))

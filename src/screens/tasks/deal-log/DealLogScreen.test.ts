@@ -15,6 +15,8 @@ import { placeholdersMeasured, makeLog } from '../fixtures'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
 import { logPhotoFolder } from './dealLog'
 import DealLog from './DealLogScreen.vue'
+import { useOutboxStorage } from '@/composables/outbox'
+import { memoryOutbox } from '@/test/memoryOutbox'
 
 vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
 vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePicture: vi.fn() }))
@@ -28,6 +30,7 @@ let uploads: Call<string>[]
 let posts: Call<void>[]
 let objectUrls: { made: Blob[]; revoked: string[] }
 beforeEach(() => {
+  useOutboxStorage(memoryOutbox())
   uploads = []
   posts = []
   objectUrls = { made: [], revoked: [] }
@@ -342,7 +345,8 @@ describe('handling log, kept as a draft', () => {
       { timeout: 3000 },
     )
     expect(showToast).toHaveBeenCalledWith('已恢复未提交的内容')
-    expect(again.photos()).toEqual([`${folder()}a.jpg`])
+    // The tile comes from the copy kept on the phone, whatever the platform still has.
+    await vi.waitFor(() => expect(again.photos()).toEqual([expect.stringMatching(/^blob:/)]))
     await again.done()
     expect(postLog).toHaveBeenLastCalledWith(
       expect.objectContaining({ comment: '围挡破损，已联系施工方', pic: 'a.jpg' }),

@@ -40,6 +40,11 @@ beforeEach(() => {
 
 afterAll(placeholdersMeasured)
 
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/store/app'
+import { useOutboxStorage } from '@/composables/outbox'
+import { memoryOutbox } from '@/test/memoryOutbox'
+
 const blank = defineComponent({ render: () => h('div') })
 
 async function openDetail() {
@@ -53,7 +58,13 @@ async function openDetail() {
     ],
   })
   await router.push('/taskDetail/1')
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useAppStore().commit.getSession({ Id: 7, Alianame: '赵刚' })
+  useOutboxStorage(memoryOutbox())
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [pinia, router] },
+  })
   await flushPromises()
   const status = () => wrapper.find('.footer-half.status')
   return {
