@@ -3,7 +3,9 @@
 // where the platform cannot be reached. Only the newest copy of each is kept, per user, and
 // none older than seven days is ever shown; logout removes them all.
 
+import { getActivePinia } from 'pinia'
 import { plainStore } from '@/kits/storage'
+import { useAppStore } from '@/store/app'
 
 export const keptCopyLifetimeMs = 7 * 24 * 60 * 60 * 1000
 const prefix = 'kept.'
@@ -11,6 +13,14 @@ const prefix = 'kept.'
 /** The storage key of one user's copy of one thing. */
 export function keptCopyKey(user: string, what: string): string {
   return `${prefix}${user}.${what}`
+}
+
+/** The signed-in user's key for a copy of `what`; undefined while no user is known. */
+export function ownCopyKey(what: string): string | undefined {
+  if (!getActivePinia()) return undefined
+  const id = useAppStore().userInfo.Id
+  const known = (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '')
+  return known ? keptCopyKey(String(id), what) : undefined
 }
 
 export interface KeptCopy<T> {

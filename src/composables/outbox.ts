@@ -49,11 +49,15 @@ export const reuploadAfterMs = 12 * 60 * 60 * 1000
 let storage: OutboxStorage | undefined
 const store = () => (storage ??= outboxStorage())
 
-/** Hands in another storage (tests). */
+/** Hands in another storage and starts afresh, as a new run of the app would (tests). */
 export function useOutboxStorage(replacement: OutboxStorage): void {
   storage = replacement
   items.value = []
   opened = undefined
+  firstTries.clear()
+  clearTimeout(retryTimer)
+  retryTimer = undefined
+  pauseTries = 0
 }
 
 const items = shallowRef<OutboxItem[]>([])
@@ -316,12 +320,14 @@ let again = false
 let pauseTries = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 
-function scheduleRetry() {
+/** The next try after a growing pause; `another` leaves the pause as it is (a new item, no new failure). */
+function scheduleRetry(another = false) {
+  if (another && retryTimer !== undefined) return
   clearTimeout(retryTimer)
   retryTimer = undefined
   // No timer while the app is hidden: coming back to the front sends.
   if (!appInFront()) return
-  pauseTries += 1
+  if (!another || pauseTries === 0) pauseTries += 1
   retryTimer = setTimeout(() => void sendOutbox(), retryPauseMs(pauseTries))
 }
 
@@ -458,7 +464,7 @@ export async function submit(made: NewItem, draftKey?: string): Promise<SubmitOu
   void measure()
   if (offline) {
     if (draftKey) await plainStore.remove(draftKey)
-    scheduleRetry()
+    scheduleRetry(true)
     return { sent: false, queued: true }
   }
   // Whatever waited before it goes first; then it.
