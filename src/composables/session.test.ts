@@ -22,7 +22,7 @@ vi.mock('@/kits/storage', () => ({
 }))
 const dropEverything = vi.fn(async () => {})
 vi.mock('./outbox', () => ({ allItems: () => [], dropEverything, openOutbox: async () => {} }))
-vi.mock('@/store/app', () => ({ useAppStore: () => store }))
+vi.mock('@/store/app', () => ({ useAppStore: () => store, keptUserKey: 'session.user' }))
 vi.mock('@/device/push', () => ({ deletePushAlias: vi.fn() }))
 vi.mock('@/api/session', () => ({ login: vi.fn() }))
 

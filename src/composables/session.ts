@@ -4,13 +4,12 @@
 
 import type { Router } from 'vue-router'
 import { login, type LoginRecord } from '@/api/session'
-import { useAppStore, type SessionOutcome } from '@/store/app'
+import { keptUserKey, useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
 import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
 import { dropCopies } from './keptCopies'
-import { allItems, dropEverything, openOutbox } from './outbox'
 
 type SessionRouter = Pick<Router, 'push' | 'replace'>
 
@@ -104,6 +103,7 @@ export async function signIn(
 
 /** What logout would lose: the user's items waiting in the outbox, and whether a draft is kept. */
 export async function unsentAtSignOut(): Promise<{ items: number; drafts: boolean }> {
+  const { allItems, openOutbox } = await import('./outbox')
   await openOutbox()
   const user = useAppStore().userInfo.Id
   const items = allItems().filter((item) => item.user === String(user)).length
@@ -123,7 +123,8 @@ export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
   applyStoredToken()
   deletePushAlias()
+  await plainStore.remove(keptUserKey)
   await dropDrafts('all')
   await dropCopies('all')
-  await dropEverything()
+  await (await import('./outbox')).dropEverything()
 }
