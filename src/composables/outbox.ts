@@ -20,6 +20,7 @@ import {
   updateTask,
   uploadImgOrd,
 } from '@/api/tasks'
+import { pictureFile } from '@/device/camera'
 import { onAppFront, appInFront } from '@/device/foreground'
 import { networkOnline, onReconnected } from '@/device/network'
 import { outboxStorage, plainStore, type OutboxStorage } from '@/kits/storage'
@@ -149,7 +150,7 @@ export function newOutboxId(prefix: string): string {
 /** Keeps a copy of a photo on the phone; resolves with its key once it is stored. */
 export async function keepPhoto(photo: Blob): Promise<string> {
   const key = newOutboxId('p')
-  await store().putPhoto(key, photo)
+  await store().putPhoto(key, photo, pictureFile(photo))
   void measure()
   return key
 }
@@ -332,9 +333,10 @@ function scheduleRetry(another = false) {
 }
 
 async function sendRound(): Promise<void> {
-  await openOutbox()
+  // Nothing is read before someone is signed in: the login screen touches no storage.
   const user = currentUser()
   if (!user) return
+  await openOutbox()
   const tried = new Set<string>()
   for (;;) {
     const next = sendable(items.value, user).find((item) => !tried.has(item.id))
@@ -424,8 +426,8 @@ export function watchOutbox(): void {
   watch(
     () => useAppStore().userInfo.Id,
     () => void sendOutbox(),
+    { immediate: true },
   )
-  void openOutbox().then(() => sendOutbox())
 }
 
 type Made<T> = T extends OutboxItem ? Omit<T, 'id' | 'user' | 'createdAt' | 'state'> : never
@@ -535,6 +537,7 @@ const keyTime = (key: string) => parseInt(key.split('-')[1] ?? '', 36)
  * expired or was dropped), made over an hour ago so that none being chosen right now goes.
  */
 export async function tidyPhotos(now = Date.now()): Promise<void> {
+  if (!currentUser()) return
   try {
     await openOutbox()
     const held = new Set<string>()

@@ -35,9 +35,25 @@ function fakeFilesystem() {
       files.set(to, files.get(from)!)
       files.delete(from)
     }),
+    // The camera's pictures, by their file address; a photo's bytes are kept as Base64 text.
+    camera: new Map<string, string>(),
+    copy: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+      const bytes = fs.camera.get(from)
+      if (bytes === undefined) throw new Error('File does not exist')
+      files.set(to, bytes)
+      return { uri: `file:///data/${to}` }
+    }),
+    getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/${path}` })),
   }
   return fs
 }
+
+/** What the web view's file server answers for a file of the fake's. */
+const served = (fs: ReturnType<typeof fakeFilesystem>) => (uri: string) =>
+  `data:application/octet-stream;base64,${fs.files.get(uri.replace('file:///data/', '')) ?? ''}`
+
+const nativeStorage = (fs = fakeFilesystem()) =>
+  createNativeOutboxStorage(fs as unknown as FilesystemLike, served(fs))
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -49,10 +65,7 @@ describe.each<[string, () => OutboxStorage]>([
       return createBrowserOutboxStorage()
     },
   ],
-  [
-    'on a phone (the app’s data folder)',
-    () => createNativeOutboxStorage(fakeFilesystem() as unknown as FilesystemLike),
-  ],
+  ['on a phone (the app’s data folder)', () => nativeStorage()],
 ])('outbox storage %s', (_where, make) => {
   it('keeps records and photos until removed, and counts their room', async () => {
     const storage = make()
@@ -80,7 +93,7 @@ describe.each<[string, () => OutboxStorage]>([
 describe('outbox storage on a phone', () => {
   it('writes a record beside its place and renames it over, in the app’s data folder', async () => {
     const fs = fakeFilesystem()
-    await createNativeOutboxStorage(fs as unknown as FilesystemLike).putRecord('i-1', { id: 'i-1' })
+    await nativeStorage(fs).putRecord('i-1', { id: 'i-1' })
     expect(fs.writeFile).toHaveBeenCalledWith(
       expect.objectContaining({ path: 'outbox/records/i-1.json.part', directory: 'DATA' }),
     )
@@ -91,10 +104,26 @@ describe('outbox storage on a phone', () => {
 
   it('passes over a record left half-written by a kill', async () => {
     const fs = fakeFilesystem()
-    const storage = createNativeOutboxStorage(fs as unknown as FilesystemLike)
+    const storage = nativeStorage(fs)
     await storage.putRecord('i-1', { id: 'i-1' })
     fs.files.set('outbox/records/i-2.json', '{"id":"i-')
     fs.files.set('outbox/records/i-3.json.part', '{"id":"i-3"}')
     expect(await storage.records()).toEqual([{ id: 'i-1' }])
+  })
+
+  it('copies a picture the camera left in a file on the phone itself, and reads it back with its type', async () => {
+    const fs = fakeFilesystem()
+    const camera = 'file:///storage/emulated/0/Pictures/JPEG_1.jpg'
+    fs.camera.set(camera, Buffer.from([255, 216, 9]).toString('base64'))
+    const storage = nativeStorage(fs)
+    await storage.putPhoto('p-1', new Blob([new Uint8Array([255, 216, 9])], { type: 'image/jpeg' }), camera)
+    expect(fs.writeFile).not.toHaveBeenCalled()
+    expect(fs.copy).toHaveBeenCalledWith({ from: camera, to: 'outbox/photos/p-1.jpeg', toDirectory: 'DATA' })
+    const photo = await storage.photo('p-1')
+    expect([photo?.type, [...new Uint8Array(await photo!.arrayBuffer())]]).toEqual([
+      'image/jpeg',
+      [255, 216, 9],
+    ])
+    expect(await storage.photoIds()).toEqual(['p-1'])
   })
 })

@@ -13,7 +13,8 @@ export interface OutboxStorage {
   records(): Promise<unknown[]>
   putRecord(id: string, record: unknown): Promise<void>
   removeRecord(id: string): Promise<void>
-  putPhoto(id: string, photo: Blob): Promise<void>
+  /** `sourceFile`: where the phone already holds the photo as a file (the camera's picture). */
+  putPhoto(id: string, photo: Blob, sourceFile?: string): Promise<void>
   /** The photo, or undefined when none is stored under `id`. */
   photo(id: string): Promise<Blob | undefined>
   removePhoto(id: string): Promise<void>
@@ -99,39 +100,47 @@ export function createBrowserOutboxStorage(): OutboxStorage {
 /** The part of the filesystem plugin the phone's storage uses. */
 export type FilesystemLike = Pick<
   typeof Filesystem,
-  'writeFile' | 'readFile' | 'deleteFile' | 'readdir' | 'mkdir' | 'rename'
+  'writeFile' | 'readFile' | 'deleteFile' | 'readdir' | 'mkdir' | 'rename' | 'copy' | 'getUri'
 >
 
 const ROOT = 'outbox'
 const RECORD_DIR = `${ROOT}/records`
 const PHOTO_DIR = `${ROOT}/photos`
 
-function dataUrlOf(photo: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'))
-    reader.readAsDataURL(photo)
-  })
+const photoTypes: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
 }
+const extensionOf = (type: string) =>
+  Object.entries(photoTypes).find(([, media]) => media === type)?.[0] ?? 'bin'
 
-async function blobOfDataUrl(text: string): Promise<Blob | undefined> {
-  const match = /^data:([^;,]*);base64,(.*)$/s.exec(text)
-  if (!match) return undefined
-  const binary = atob(match[2]!)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return new Blob([bytes], { type: match[1] })
+/** The Base64 text of a photo, read in slices so that no second copy of it is made at once. */
+async function base64Of(photo: Blob): Promise<string> {
+  const bytes = new Uint8Array(await photo.arrayBuffer())
+  let text = ''
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  return btoa(text)
 }
 
 /**
- * Files under the app's data folder: a record is one JSON file, written beside its place and
- * then renamed over it, so a kill mid-write leaves the old record or the new, never half of one;
- * a photo is one file holding its data URL.
+ * Files under the app's data folder. A record is one JSON file, written beside its place and
+ * then renamed over it, so a kill mid-write leaves the old record or the new, never half of
+ * one. A photo is one file of its own bytes, named by its id and type: a picture the camera
+ * left in a file is copied on the phone itself, and read back through the web view's file
+ * server, so its bytes never cross the native bridge.
  */
-export function createNativeOutboxStorage(plugin: FilesystemLike = Filesystem): OutboxStorage {
-  let ready: Promise<FilesystemLike> | undefined
-  const fs = () =>
+export function createNativeOutboxStorage(
+  plugin: FilesystemLike = Filesystem,
+  webAddress: (uri: string) => string = (uri) => Capacitor.convertFileSrc(uri),
+): OutboxStorage {
+  // The folders are made once. The plugin itself is never the value of a promise: a Capacitor
+  // plugin proxy answers every property, `then` included.
+  let ready: Promise<void> | undefined
+  const folders = (): Promise<void> =>
     (ready ??= (async () => {
       for (const path of [RECORD_DIR, PHOTO_DIR]) {
         try {
@@ -140,37 +149,37 @@ export function createNativeOutboxStorage(plugin: FilesystemLike = Filesystem): 
           // Already there.
         }
       }
-      return plugin
     })())
-  const data = async () => Directory.Data
+  const directory = Directory.Data
 
   const list = async (path: string) => {
-    const plugin = await fs()
-    return (await plugin.readdir({ path, directory: await data() })).files
+    await folders()
+    return (await plugin.readdir({ path, directory })).files
   }
   const remove = async (path: string) => {
-    const plugin = await fs()
     try {
-      await plugin.deleteFile({ path, directory: await data() })
+      await folders()
+      await plugin.deleteFile({ path, directory })
     } catch {
       // Not there: nothing to remove.
     }
   }
   const read = async (path: string): Promise<string | undefined> => {
-    const plugin = await fs()
     try {
-      const { data: text } = await plugin.readFile({ path, directory: await data(), encoding: Encoding.UTF8 })
-      return typeof text === 'string' ? text : undefined
+      await folders()
+      const { data } = await plugin.readFile({ path, directory, encoding: Encoding.UTF8 })
+      return typeof data === 'string' ? data : undefined
     } catch {
       return undefined
     }
   }
   const write = async (path: string, text: string) => {
-    const plugin = await fs()
-    const directory = await data()
+    await folders()
     await plugin.writeFile({ path: `${path}.part`, data: text, directory, encoding: Encoding.UTF8 })
     await plugin.rename({ from: `${path}.part`, to: path, directory, toDirectory: directory })
   }
+  const photoFile = async (id: string) =>
+    (await list(PHOTO_DIR)).map((file) => file.name).find((name) => name.startsWith(`${id}.`))
 
   return {
     async records() {
@@ -190,19 +199,41 @@ export function createNativeOutboxStorage(plugin: FilesystemLike = Filesystem): 
     async removeRecord(id) {
       await remove(`${RECORD_DIR}/${checkedId(id)}.json`)
     },
-    async putPhoto(id, photo) {
-      await write(`${PHOTO_DIR}/${checkedId(id)}`, await dataUrlOf(photo))
+    async putPhoto(id, photo, sourceFile) {
+      await folders()
+      const path = `${PHOTO_DIR}/${checkedId(id)}.${extensionOf(photo.type)}`
+      if (sourceFile) {
+        try {
+          return void (await plugin.copy({ from: sourceFile, to: path, toDirectory: directory }))
+        } catch (error) {
+          console.warn('[storage] the picture could not be copied; writing its bytes', error)
+        }
+      }
+      // Written beside its place and renamed, like a record.
+      await plugin.writeFile({ path: `${path}.part`, data: await base64Of(photo), directory })
+      await plugin.rename({ from: `${path}.part`, to: path, directory, toDirectory: directory })
     },
     async photo(id) {
       if (!isStorageId(id)) return undefined
-      const text = await read(`${PHOTO_DIR}/${id}`)
-      return text === undefined ? undefined : blobOfDataUrl(text)
+      const name = await photoFile(id)
+      if (!name) return undefined
+      await folders()
+      const { uri } = await plugin.getUri({ path: `${PHOTO_DIR}/${name}`, directory })
+      const response = await fetch(webAddress(uri))
+      if (!response.ok) return undefined
+      const type = photoTypes[name.slice(id.length + 1)] ?? 'application/octet-stream'
+      return new Blob([await response.arrayBuffer()], { type })
     },
     async removePhoto(id) {
-      await remove(`${PHOTO_DIR}/${checkedId(id)}`)
+      const name = isStorageId(id) ? await photoFile(id) : undefined
+      if (name) await remove(`${PHOTO_DIR}/${name}`)
     },
     async photoIds() {
-      return (await list(PHOTO_DIR)).map((file) => file.name).filter(isStorageId)
+      return (await list(PHOTO_DIR))
+        .map((file) => file.name)
+        .filter((name) => !name.endsWith('.part'))
+        .map((name) => name.replace(/\.[a-z]+$/, ''))
+        .filter(isStorageId)
     },
     async bytes() {
       const files = [...(await list(RECORD_DIR)), ...(await list(PHOTO_DIR))]

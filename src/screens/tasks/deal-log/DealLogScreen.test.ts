@@ -19,7 +19,11 @@ import { useOutboxStorage } from '@/composables/outbox'
 import { memoryOutbox } from '@/test/memoryOutbox'
 
 vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
-vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePicture: vi.fn() }))
+vi.mock('@/device/camera', () => ({
+  hasNativeCamera: vi.fn(() => false),
+  takePicture: vi.fn(),
+  pictureFile: () => undefined,
+}))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
