@@ -88,6 +88,20 @@ describe('a send from a screen', () => {
     expect(await storage.photoIds()).toEqual([])
   })
 
+  it('clears the draft once sent, also when the screen was left (and saved it again) meanwhile', async () => {
+    let answer!: () => void
+    vi.mocked(tasks.postLog).mockReturnValue(new Promise<void>((resolve) => (answer = resolve)))
+    const sending = outbox.submit(
+      { kind: 'log', taskId: '1', taskTitle: '', comment: '已洒水', photos: [], author: '赵刚' },
+      'draft.log.7.1',
+    )
+    await vi.waitFor(() => expect(tasks.postLog).toHaveBeenCalled())
+    await plainStore.set('draft.log.7.1', '{"savedAt":1,"value":{}}')
+    answer()
+    expect(await sending).toEqual({ sent: true, value: undefined })
+    expect(await plainStore.get('draft.log.7.1')).toBeNull()
+  })
+
   it('a reply of the platform’s own fails the send as before and leaves nothing queued', async () => {
     vi.mocked(tasks.postLog).mockRejectedValue(refused())
     await expect(queuedLog()).rejects.toThrow('任务已关闭')
