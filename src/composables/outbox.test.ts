@@ -271,3 +271,31 @@ describe('the queue', () => {
     expect(tasks.postLog).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('why an item is held', () => {
+  it.each<[string, () => void, string | undefined]>([
+    ['the server’s own text', () => vi.mocked(tasks.postLog).mockRejectedValue(refused()), '任务已关闭'],
+    [
+      'a refusal without a text of its own (403)',
+      () => vi.mocked(tasks.postLog).mockRejectedValue(new ApiError('x', 'x', 403, { kind: 'status' })),
+      '无权查看',
+    ],
+    [
+      'a 500 without a text',
+      () =>
+        vi
+          .mocked(tasks.postLog)
+          .mockRejectedValue(new ApiError('服务器出错（HTTP 500）', 'x', 500, { kind: 'status' })),
+      undefined,
+    ],
+    ['a photo no longer on the phone', () => void storage.photos_.clear(), '照片已丢失'],
+  ])('%s', async (_case, arrange, reason) => {
+    online.value = false
+    await queuedLog()
+    online.value = true
+    arrange()
+    await outbox.sendOutbox()
+    expect(stored()).toMatchObject([{ state: 'failed' }])
+    expect(stored()[0]!.reason).toBe(reason)
+  })
+})

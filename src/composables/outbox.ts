@@ -179,7 +179,17 @@ type Sent =
 
 const expired = (error: unknown) => error instanceof ApiError && error.status === 401
 
-const reasonOf = (error: unknown) => failureMessage(error, '发送失败', { 403: '无权查看', 404: '任务不存在' })
+/** A refusal worded by the outbox itself (a photo gone from the phone), shown as it is. */
+class Refusal extends Error {
+  override name = 'Refusal'
+}
+
+/** Why a held item failed, as the outbox list shows it after "发送失败："; none when nothing says more. */
+const reasonOf = (error: unknown): string | undefined => {
+  if (error instanceof Refusal) return error.message
+  const text = failureMessage(error, '', { 403: '无权查看', 404: '任务不存在' })
+  return text === '' ? undefined : text
+}
 
 type SentListener = (item: OutboxItem, value: string | undefined, fromScreen: boolean) => void
 const listeners = new Set<SentListener>()
@@ -214,10 +224,10 @@ async function sendLog(start: LogItem): Promise<Sent> {
     const blob = photo.key ? await store().photo(photo.key) : undefined
     if (!blob) {
       if (photo.name !== undefined) continue
-      return { done: false, why: 'refused', error: new Error('照片已丢失') }
+      return { done: false, why: 'refused', error: new Refusal('照片已丢失') }
     }
     const name = await uploadImgOrd(blob)
-    if (name === '') return { done: false, why: 'refused', error: new Error('图片上传失败') }
+    if (name === '') return { done: false, why: 'refused', error: new Refusal('图片上传失败') }
     const photos = item.photos.map((p, i) => (i === index ? { ...p, name, uploadedAt: Date.now() } : p))
     item = { ...item, photos }
     await save(item)
