@@ -114,8 +114,12 @@ describe('on the phone', () => {
         'SecureStorage.internalSetItem',
       ])
     }
+    // Beside them, for a start without the platform: the configuration read and the session
+    // user's id and names, never a secret.
     expect([...android.preferences.entries()].sort()).toEqual([
       ['remember', 'true'],
+      ['session.user', expect.not.stringMatching(/token|password|Password/)],
+      ['startup.documents', expect.any(String)],
       ['u_username', 'admin'],
     ])
     const webStorage = await page.evaluate(async () => ({
@@ -317,6 +321,58 @@ describe('on the phone', () => {
     expect(Buffer.from(stored).equals(Buffer.from(photo))).toBe(true)
     expect(Math.max(...android.calls.map((call) => call.size))).toBeLessThan(4096)
     await expect.poll(() => page.locator('.photo img').count()).toBe(1)
+    expectAllAnswered(android)
+  })
+
+  test('without a network a log and its camera photo wait in the app’s own files, and go once the network plugin says it is back', async ({
+    page,
+  }) => {
+    const { taskId } = await seededSubjects()
+    const photo = new Uint8Array(64 * 1024)
+    for (let index = 0; index < photo.length; index++) photo[index] = (index * 31) % 251
+    photo.set([0xff, 0xd8, 0xff, 0xe0], 0)
+    const android = await phone(page, { ...(await signedInAs(users.zhaogang)), photo })
+    await atHome(page)
+    await page.evaluate((id) => (location.hash = `#/deal/${id}`), taskId)
+    await page.getByText('处理信息', { exact: true }).waitFor()
+    const posts: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname.replace(/^.*\/api\//, ''))
+    })
+    await android.setNetwork(false)
+    await page.getByText('网络不可用', { exact: true }).waitFor()
+
+    await page.getByRole('button', { name: '上传照片' }).click()
+    await page.locator('.van-toast', { hasText: '照片已保存，联网后自动上传' }).waitFor()
+    await page.getByPlaceholder('请填写处理信息').fill('隧道内无信号，已洒水。')
+    await page.locator('.van-nav-bar__right').click()
+    await page.locator('.van-toast', { hasText: '已保存，联网后自动发送' }).waitFor()
+    expect(posts).toEqual([])
+    // The photo was copied on the phone, not carried over the bridge; the item is a file beside it.
+    const copies = android.callsTo('Filesystem').filter((call) => call.method === 'copy')
+    expect(copies).toEqual([{ method: 'copy', options: expect.objectContaining({ toDirectory: 'DATA' }) }])
+    const files = [...android.dataFiles.keys()].sort()
+    expect(files).toEqual([
+      expect.stringMatching(/^outbox\/photos\/p-[\w-]+\.jpeg$/),
+      expect.stringMatching(/^outbox\/records\/i-[\w-]+\.json$/),
+    ])
+    expect(Math.max(...android.calls.map((call) => call.size))).toBeLessThan(4096)
+    await expect.poll(() => page.locator('.outbox-bar').innerText()).toBe('1 条内容待发送')
+
+    await android.setNetwork(true)
+    await expect.poll(() => page.locator('.outbox-bar').count()).toBe(0)
+    expect(posts).toEqual(['alarm/uploadImgOrd', 'alarm_token/postLog'])
+    const logs = await platformGet<{ comment: string; pic: string }[]>(
+      `alarm/getAlarmLogs?task_id=${taskId}`,
+      await platformLogin(users.zhaogang),
+    )
+    const landed = logs.filter((log) => log.comment === '隧道内无信号，已洒水。')
+    expect(landed).toHaveLength(1)
+    const stored = new Uint8Array(
+      await (await fetch(platform(`images/log/alarm_log_img/${landed[0]!.pic}`))).arrayBuffer(),
+    )
+    expect(Buffer.from(stored).equals(Buffer.from(photo))).toBe(true)
+    await expect.poll(() => [...android.dataFiles.keys()]).toEqual([])
     expectAllAnswered(android)
   })
 

@@ -1,8 +1,8 @@
 // Work orders on a bad day: a task list the server fails, a handling log whose post fails and
-// then lands, a post that hangs until the wait limit (on Playwright's clock), and a log being
-// written that survives a reload of the page and is gone once posted.
+// then lands, and a log being written that survives a reload of the page and is gone once
+// posted.
 
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { encodePng } from '../common/png'
 import { hashRoute, homeTitle, logIn, users } from '../harness/screens'
@@ -94,35 +94,11 @@ describe('work orders when the server fails', () => {
     await page.locator('.log-entry', { hasText: '围挡已补齐，现场洒水。' }).waitFor()
   })
 
-  test('a post that hangs ends in the timeout message after the wait limit; the back arrow works meanwhile', async ({
-    page,
-  }) => {
-    await page.clock.install()
-    const taskId = await writeLogOfFirstTask(page)
-    await comment(page).fill('等待服务器')
-    const held: Route[] = []
-    await page.route(logPost, (route) => void held.push(route))
-
-    await page.locator('.van-nav-bar__right').click()
-    await expect.poll(() => held.length).toBe(1)
-    await toast(page, '请稍候…').waitFor()
-    await page.clock.fastForward(45_000)
-    await toast(page, '请求超时，请检查网络').waitFor()
-    expect(hashRoute(page)).toBe(`/deal/${taskId}`)
-    expect(await comment(page).inputValue()).toBe('等待服务器')
-
-    // Hung again: the way back does not wait for it.
-    await page.locator('.van-nav-bar__right').click()
-    await expect.poll(() => held.length).toBe(2)
-    await page.locator('.van-nav-bar__left').click({ timeout: 5_000 })
-    await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
-    for (const route of held) await route.abort().catch(() => undefined)
-  })
-
   test('a log being written survives a reload of the page and is gone once posted', async ({ page }) => {
     const taskId = await writeLogOfFirstTask(page)
     await comment(page).fill('扬尘严重，已通知施工方。')
-    const name = await uploadPhoto(page)
+    // The restored tile is the copy kept on the phone.
+    await uploadPhoto(page)
     await expect.poll(() => draftKeys(page)).toHaveLength(1)
 
     await page.reload()
@@ -137,7 +113,7 @@ describe('work orders when the server fails', () => {
           .locator('.photo img')
           .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src)),
       )
-      .toEqual([expect.stringContaining(`/alarm_log_img/${name}`)])
+      .toEqual([expect.stringMatching(/^blob:/)])
 
     await page.locator('.van-nav-bar__right').click()
     await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)

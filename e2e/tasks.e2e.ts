@@ -66,7 +66,7 @@ describe('work orders', () => {
     await expect.poll(() => page.locator('.card-title').innerText()).toBe(title)
     await expect.poll(() => page.locator('.footer-half.status').innerText()).toBe('处理中')
 
-    // A handling log with two photos; the first post fails and keeps everything.
+    // A handling log with two photos; the first post cannot reach the platform.
     await page.getByRole('button', { name: '写日志' }).click()
     await page.getByText('处理信息', { exact: true }).waitFor()
     await page.getByPlaceholder('请填写处理信息').fill('现场已洒水降尘，围挡补齐。')
@@ -90,19 +90,14 @@ describe('work orders', () => {
       )
       .toEqual(['blob::32', 'blob::32'])
 
+    // The connection fails: the log waits on the phone, shown "待发送", and goes by itself.
     await page.route('**/api/alarm_token/postLog', (route) => route.abort())
-    const failed = page.waitForEvent('requestfailed', (request) =>
-      request.url().endsWith('/alarm_token/postLog'),
-    )
     await page.locator('.van-nav-bar__right').click()
-    await failed
-    expect(hashRoute(page)).toBe(`/deal/${taskId}`)
-    await expect
-      .poll(() => page.getByPlaceholder('请填写处理信息').inputValue())
-      .toBe('现场已洒水降尘，围挡补齐。')
-    await page.unroute('**/api/alarm_token/postLog')
-    await page.locator('.van-nav-bar__right').click()
+    await page.locator('.van-toast', { hasText: '已保存，联网后自动发送' }).waitFor()
     await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
+    await page.locator('.log-entry.queued', { hasText: '待发送' }).waitFor()
+    await page.unroute('**/api/alarm_token/postLog')
+    await page.locator('.log-entry.queued').waitFor({ state: 'detached' })
 
     const entry = page.locator('.log-entry', { hasText: '现场已洒水降尘，围挡补齐。' })
     await entry.waitFor()

@@ -364,5 +364,6 @@ export function sweepRoutes(ids: RecordIds): SweepRoute[] {
     { pattern: '/taskPublished', path: '/taskPublished' },
     { pattern: '/taskDetail/:task_id', path: `/taskDetail/${ids.taskId}` },
     { pattern: '/myTask', path: '/myTask' },
+    { pattern: '/outbox', path: '/outbox' },
   ]
 }

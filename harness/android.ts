@@ -17,6 +17,11 @@ import { distDir, projectRoot } from './paths'
 export const APP_ORIGIN = 'https://localhost'
 /** Where Capacitor's local server serves files of the phone's storage. */
 const FILE_PREFIX = '/_capacitor_file_'
+/** Where Android keeps an app's own files (`Directory.Data`). */
+const DATA_DIR = '/data/user/0/cn.gov.dustmonitor.app/files'
+/** The camera's picture file, as CameraPlugin.returnFileURI reports it. */
+const CAMERA_FILE =
+  'file:///storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files/Pictures/JPEG_20240101_1200.jpg'
 
 const moduleDir = (name: string) => join(projectRoot, 'node_modules', name)
 const require = createRequire(join(projectRoot, 'package.json'))
@@ -280,6 +285,10 @@ export class AndroidPhone {
   readonly secureItems = new Map<string, string>()
   /** The app's SharedPreferences through the preferences plugin. */
   readonly preferences = new Map<string, string>()
+  /** The files of the app's own data folder (`Directory.Data`), by path inside it. */
+  readonly dataFiles = new Map<string, Buffer>()
+  /** Whether the phone has a network, as the network plugin reports it. */
+  connected = true
   exited = false
 
   private readonly started = Date.now()
@@ -325,6 +334,15 @@ export class AndroidPhone {
       .map(({ method, options }) => ({ method, options }))
   }
 
+  /** The phone loses or finds its network: the network plugin's status and its event. */
+  async setNetwork(connected: boolean): Promise<void> {
+    this.connected = connected
+    await this.fire('Network', 'networkStatusChange', {
+      connected,
+      connectionType: connected ? 'wifi' : 'none',
+    })
+  }
+
   /** One press of the hardware back key, as the App plugin reports it while it has listeners. */
   async pressBack(): Promise<void> {
     const canGoBack = await this.page.evaluate(() => history.length > 1)
@@ -348,6 +366,13 @@ export class AndroidPhone {
 
   private async serve(route: Route): Promise<void> {
     const url = new URL(route.request().url())
+    if (url.pathname.startsWith(`${FILE_PREFIX}${DATA_DIR}/`)) {
+      const file = this.dataFiles.get(
+        decodeURIComponent(url.pathname.slice(FILE_PREFIX.length + DATA_DIR.length + 1)),
+      )
+      if (!file) return route.fulfill({ status: 404 })
+      return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: file })
+    }
     if (url.pathname.startsWith(FILE_PREFIX)) {
       if (!this.setup.photo) return route.fulfill({ status: 404 })
       return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(this.setup.photo) })
@@ -412,6 +437,73 @@ export class AndroidPhone {
     )
   }
 
+  /**
+   * The filesystem plugin over the app's data folder, as Android's FilesystemPlugin answers:
+   * text with an encoding, Base64 without one; a missing file or folder is an error.
+   */
+  private dataFolder(method: string, options: Record<string, unknown>): Reply {
+    const fail = (message: string): Reply => ({ success: false, error: { message } })
+    const inData = options.directory === 'DATA' || options.toDirectory === 'DATA'
+    if (!inData && method !== 'copy')
+      return fail(`only the data folder is answered, not ${String(options.directory)}`)
+    const path = String(options.path ?? '').replace(/^\/+/, '')
+    const file = this.dataFiles.get(path)
+    switch (method) {
+      case 'mkdir':
+        if ([...this.dataFiles.keys()].some((name) => name.startsWith(`${path}/`)) || this.folders.has(path))
+          return fail('Directory exists')
+        this.folders.add(path)
+        return { success: true }
+      case 'readdir': {
+        const files = [...this.dataFiles.entries()]
+          .filter(([name]) => name.startsWith(`${path}/`) && !name.slice(path.length + 1).includes('/'))
+          .map(([name, bytes]) => ({
+            name: name.slice(path.length + 1),
+            type: 'file',
+            size: bytes.length,
+            ctime: 0,
+            mtime: 0,
+            uri: `file://${DATA_DIR}/${name}`,
+          }))
+        return { success: true, data: { files } }
+      }
+      case 'readFile':
+        if (!file) return fail('File does not exist')
+        return {
+          success: true,
+          data: { data: options.encoding ? file.toString('utf8') : file.toString('base64') },
+        }
+      case 'writeFile': {
+        const data = String(options.data ?? '')
+        this.dataFiles.set(path, options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'))
+        return { success: true, data: { uri: `file://${DATA_DIR}/${path}` } }
+      }
+      case 'deleteFile':
+        if (!this.dataFiles.delete(path)) return fail('File does not exist')
+        return { success: true }
+      case 'rename': {
+        const from = this.dataFiles.get(String(options.from))
+        if (!from) return fail('File does not exist')
+        this.dataFiles.delete(String(options.from))
+        this.dataFiles.set(String(options.to), from)
+        return { success: true }
+      }
+      case 'copy': {
+        const from = String(options.from)
+        const bytes =
+          from === CAMERA_FILE && this.setup.photo ? Buffer.from(this.setup.photo) : this.dataFiles.get(from)
+        if (!bytes) return fail('File does not exist')
+        this.dataFiles.set(String(options.to), Buffer.from(bytes))
+        return { success: true, data: { uri: `file://${DATA_DIR}/${String(options.to)}` } }
+      }
+      case 'getUri':
+        return { success: true, data: { uri: `file://${DATA_DIR}/${path}` } }
+    }
+    return fail(`Filesystem.${method} is not answered by the phone stand-in`)
+  }
+
+  private readonly folders = new Set<string>()
+
   /** Sends an event to the plugin's listeners; false when it has none. */
   private async fire(plugin: string, eventName: string, data: unknown): Promise<boolean> {
     const ids = this.listeners.get(`${plugin}.${eventName}`) ?? []
@@ -462,7 +554,7 @@ export class AndroidPhone {
         this.exited = true
         return ok()
       case 'Network.getStatus':
-        return ok({ connected: true, connectionType: 'wifi' })
+        return ok({ connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' })
       case 'Preferences.get':
         return ok({ value: this.preferences.get(String(options.key)) ?? null })
       case 'Preferences.set':
@@ -483,6 +575,15 @@ export class AndroidPhone {
       case 'Filesystem.requestPermissions':
       case 'Filesystem.checkPermissions':
         return ok({ publicStorage: this.setup.storagePermission ?? 'granted' })
+      case 'Filesystem.mkdir':
+      case 'Filesystem.readdir':
+      case 'Filesystem.readFile':
+      case 'Filesystem.writeFile':
+      case 'Filesystem.deleteFile':
+      case 'Filesystem.rename':
+      case 'Filesystem.copy':
+      case 'Filesystem.getUri':
+        return this.respond(call, callbackId, this.dataFolder(call.method, options))
       case 'AppLauncher.openUrl':
         return ok({ completed: true })
       case 'Camera.getPhoto': {
@@ -492,8 +593,7 @@ export class AndroidPhone {
             error: { message: 'User cancelled photos app' },
           })
         // The camera's file in the app's own Pictures folder, as CameraPlugin.returnFileURI reports it.
-        const path =
-          'file:///storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files/Pictures/JPEG_20240101_1200.jpg'
+        const path = CAMERA_FILE
         return ok({
           path,
           webPath: `${APP_ORIGIN}${FILE_PREFIX}${path.replace('file://', '')}`,

@@ -154,6 +154,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '我发布的任务' },
   },
   {
+    path: '/outbox',
+    name: 'outbox',
+    component: () => import('@/screens/tasks/outbox/OutboxScreen.vue'),
+    meta: { title: '待发送' },
+  },
+  {
     path: '/taskDetail/:task_id',
     name: 'taskDetail',
     component: () => import('@/screens/tasks/task-detail/TaskDetailScreen.vue'),

@@ -25,7 +25,9 @@ vi.mock('@/kits/storage', () => ({
     keys: async () => [...plain.keys()],
   },
 }))
-vi.mock('@/store/app', () => ({ useAppStore: () => store }))
+const dropEverything = vi.fn(async () => {})
+vi.mock('./outbox', () => ({ allItems: () => [], dropEverything, openOutbox: async () => {} }))
+vi.mock('@/store/app', () => ({ useAppStore: () => store, keptUserKey: 'session.user' }))
 vi.mock('@/device/push', () => ({ deletePushAlias: vi.fn() }))
 vi.mock('@/api/session', () => ({ login: vi.fn() }))
 vi.mock('vant', () => ({ showToast: vi.fn() }))

@@ -5,11 +5,12 @@
 import type { Router } from 'vue-router'
 import { onSessionEnded, serverText } from '@/api/http'
 import { login, type LoginRecord } from '@/api/session'
-import { useAppStore, type SessionOutcome } from '@/store/app'
+import { keptUserKey, useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
 import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
+import { dropCopies } from './keptCopies'
 
 type SessionRouter = Pick<Router, 'push' | 'replace'> & Partial<Pick<Router, 'currentRoute'>>
 
@@ -137,13 +138,30 @@ export async function signIn(
   return 'signed-in'
 }
 
+/** What logout would lose: the user's items waiting in the outbox, and whether a draft is kept. */
+export async function unsentAtSignOut(): Promise<{ items: number; drafts: boolean }> {
+  const { allItems, openOutbox } = await import('./outbox')
+  await openOutbox()
+  const user = useAppStore().userInfo.Id
+  const items = allItems().filter((item) => item.user === String(user)).length
+  // A draft's key is "draft.<kind>.<user>.<subject>".
+  const drafts = (await plainStore.keys()).some(
+    (key) => key.startsWith('draft.') && key.split('.')[2] === String(user),
+  )
+  return { items, drafts }
+}
+
 /**
  * Drops the token and returns to the login screen; the remembered name and password stay, the
- * unsent drafts go (the next user of the phone must not see them).
+ * unsent drafts, the outbox with its photos and the copies kept for reading offline go (the
+ * next user of the phone must not see them).
  */
 export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
   applyStoredToken()
   deletePushAlias()
+  await plainStore.remove(keptUserKey)
   await dropDrafts('all')
+  await dropCopies('all')
+  await (await import('./outbox')).dropEverything()
 }

@@ -4,6 +4,8 @@ import { mount } from '@vue/test-utils'
 import { useLoad, type Load } from './useLoad'
 import { watchNetwork } from '@/device/network'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
+import { ApiError } from '@/api/http'
+import { plainStore } from '@/kits/storage'
 
 /** A mounted screen owning one load whose requests the test answers by hand. */
 function screenWithLoad(options: { pullDelayMs?: number; commitAfterLeaving?: boolean } = {}) {
@@ -115,5 +117,46 @@ describe('one way to load', () => {
     window.dispatchEvent(new Event('offline'))
     window.dispatchEvent(new Event('online'))
     expect(requests).toHaveLength(2)
+  })
+})
+
+describe('a copy kept for reading offline', () => {
+  const offline = new ApiError('无法连接服务器，请检查网络', 'x', undefined, { kind: 'offline' })
+  const refused = new ApiError('无权查看', 'x', 403, { kind: 'status' })
+  it.each([
+    ['no network: the copy, from its time, as a failed load', offline, ['a'], 'error'],
+    ['a reply of the platform’s own: no copy', refused, undefined, 'error'],
+  ])('%s', async (_case, failure, shown, state) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let fail = false
+    const fetch = async () => {
+      if (fail) throw failure
+      return ['a']
+    }
+    const make = () => {
+      let loader!: Load<string[], []>
+      mount(
+        defineComponent({
+          setup() {
+            loader = useLoad(fetch, {
+              what: 'rows',
+              keep: () => 'kept.7.rows',
+              isKept: Array.isArray as never,
+            })
+            return () => h('div')
+          },
+        }),
+      )
+      return loader
+    }
+    await make().load()
+    await vi.waitFor(async () => expect(await plainStore.get('kept.7.rows')).not.toBeNull())
+    const savedAt = JSON.parse((await plainStore.get('kept.7.rows'))!).savedAt as number
+    fail = true
+    const later = make()
+    await later.load()
+    expect([later.data.value, later.state.value]).toEqual([shown, state])
+    if (shown) expect(later.loadedAt.value).toBe(savedAt)
+    await plainStore.remove('kept.7.rows')
   })
 })

@@ -6,8 +6,10 @@ import { getCurrentInstance, onBeforeUnmount, readonly, ref, shallowRef, type Re
 import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { useKeptScreen } from './useKeptScreen'
 import { onReconnected } from '@/device/network'
+import { ApiError } from '@/api/http'
+import { keepCopy, keptCopy } from './keptCopies'
 
-export interface LoadOptions<T> {
+export interface LoadOptions<T, A extends unknown[] = unknown[]> {
   /** What is loaded, for the console when a load fails ("the alarm list"). */
   what: string
   /** Puts a reply that may be used on screen; called before the state turns `done`. */
@@ -21,7 +23,18 @@ export interface LoadOptions<T> {
    * store that other screens read (a list refreshed after a change, then the user leaves).
    */
   commitAfterLeaving?: boolean
+  /**
+   * Keeps each reply on the phone under this key (none while it is undefined); a load that
+   * cannot reach the platform, with nothing on screen yet, shows the kept copy instead, as a
+   * failed load with rows from the copy's time.
+   */
+  keep?: (...args: A) => string | undefined
+  /** Whether a kept copy is of the reply's shape; a copy that is not stays unused. */
+  isKept?: (value: unknown) => value is T
 }
+
+const unreachable = (error: unknown) =>
+  error instanceof ApiError && (error.kind === 'offline' || error.kind === 'timeout')
 
 export interface Load<T, A extends unknown[]> {
   /** Where the newest load stands: `error` only when it failed, `done` also when the reply is empty. */
@@ -45,7 +58,7 @@ export interface Load<T, A extends unknown[]> {
 /** A load owned by the calling screen (call it in `setup`); `fetch` makes one request. */
 export function useLoad<T, A extends unknown[] = []>(
   fetch: (...args: A) => Promise<T>,
-  options: LoadOptions<T>,
+  options: LoadOptions<T, A>,
 ): Load<T, A> {
   const state = ref<LoadState>('idle')
   const data = shallowRef<T>()
@@ -62,6 +75,7 @@ export function useLoad<T, A extends unknown[] = []>(
     const ticket = order.start()
     state.value = 'loading'
     let used = false
+    const keptKey = options.keep?.(...args)
     try {
       const value = await fetch(...args)
       if (ticket.mayCommit()) {
@@ -69,12 +83,21 @@ export function useLoad<T, A extends unknown[] = []>(
         loadedAt.value = Date.now()
         options.commit?.(value)
         used = true
+        if (keptKey !== undefined) void keepCopy(keptKey, value)
       }
       if (ticket.isNewest()) {
         error.value = undefined
         end('done')
       }
     } catch (failure) {
+      if (keptKey !== undefined && data.value === undefined && unreachable(failure)) {
+        const copy = await keptCopy(keptKey)
+        if (copy && (options.isKept?.(copy.value) ?? true) && ticket.mayCommit()) {
+          data.value = copy.value as T
+          loadedAt.value = copy.savedAt
+          options.commit?.(copy.value as T)
+        }
+      }
       if (ticket.isNewest()) {
         console.warn(`${options.what} could not be loaded`, failure)
         error.value = failure

@@ -38,13 +38,19 @@ export const __app_config: Readonly<AppConfig> = app
 
 export class ConfigurationError extends Error {
   override name = 'ConfigurationError'
+  /** No connection, or no answer within the limit: the server was not reached. */
+  readonly unreachable: boolean
+  constructor(message: string, details: { unreachable?: boolean } = {}) {
+    super(message)
+    this.unreachable = details.unreachable ?? false
+  }
 }
 
 async function fetchJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
   try {
     return await withTimeLimit(startupFetchLimitMs, url, (signal) => readJson(fetchFn, url, signal))
   } catch (error) {
-    if (error instanceof TimeLimitError) throw new ConfigurationError(error.message)
+    if (error instanceof TimeLimitError) throw new ConfigurationError(error.message, { unreachable: true })
     throw error
   }
 }
@@ -56,7 +62,7 @@ async function readJson(fetchFn: typeof fetch, url: string, signal: AbortSignal)
     response = await fetchFn(url, { headers: { accept: 'application/json' }, signal })
     text = response.ok ? await response.text() : ''
   } catch (error) {
-    throw new ConfigurationError(`${url}: no connection (${String(error)})`)
+    throw new ConfigurationError(`${url}: no connection (${String(error)})`, { unreachable: true })
   }
   if (!response.ok) throw new ConfigurationError(`${url}: HTTP ${response.status}`)
   try {

@@ -11,11 +11,19 @@ export function hasNativeCamera(): boolean {
   return Capacitor.isNativePlatform()
 }
 
+// The file each picture was read from, so that a copy can be made on the phone without its bytes.
+const files = new WeakMap<Blob, string>()
+
+/** The phone's file a picture of `takePicture` was read from. */
+export function pictureFile(picture: Blob): string | undefined {
+  return files.get(picture)
+}
+
 /** The picture, or undefined when the user closed the chooser without picking. */
 export async function takePicture(): Promise<Blob | undefined> {
   // Loaded on first use, so no screen but the handling log ever loads the plugin.
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
-  let photo: { webPath?: string; format?: string }
+  let photo: { webPath?: string; format?: string; path?: string }
   try {
     photo = await Camera.getPhoto({
       resultType: CameraResultType.Uri,
@@ -30,7 +38,10 @@ export async function takePicture(): Promise<Blob | undefined> {
     if (isCancel(error)) return undefined
     throw error
   }
-  return photo.webPath ? readPicture(photo.webPath, photo.format) : undefined
+  if (!photo.webPath) return undefined
+  const picture = await readPicture(photo.webPath, photo.format)
+  if (photo.path) files.set(picture, photo.path)
+  return picture
 }
 
 /**

@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/http'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { controls, makeUser, settle } from '@/test/fixtures'
@@ -10,7 +11,14 @@ const router = {
   push: vi.fn(async (to: { name: string }) => void calls.push(`push ${to.name}`)),
   replace: vi.fn(async (to: { name: string }) => void calls.push(`replace ${to.name}`)),
 }
-vi.mock('@/kits/storage', () => ({ credentials: { get: (key: 'yc_token' | 'u_password') => stored[key] } }))
+const plain = new Map<string, string>()
+vi.mock('@/kits/storage', () => ({
+  credentials: { get: (key: 'yc_token' | 'u_password') => stored[key] },
+  plainStore: {
+    get: async (key: string) => plain.get(key) ?? null,
+    set: async (key: string, value: string) => void plain.set(key, value),
+  },
+}))
 vi.mock('@/device/version', () => ({
   checkVersion: vi.fn((explicit: boolean) => calls.push(`version ${explicit}`)),
 }))
@@ -81,6 +89,27 @@ describe('session check', () => {
     vi.mocked(sessionApi.getSession).mockRejectedValue(new Error('offline'))
     await checkSession()
     expect(calls).toEqual(['replace login'])
+  })
+
+  it.each([
+    ['no connection: home with the user last seen', 'offline' as const, 'yes', 'home'],
+    ['no answer in time: the same', 'timeout' as const, 'yes', 'home'],
+    ['no connection, but no token', 'offline' as const, '', 'login'],
+    ['an answer of the platform’s own: login', 'status' as const, 'yes', 'login'],
+  ])('where the platform cannot be reached, %s', async (_case, kind, token, outcome) => {
+    plain.clear()
+    vi.mocked(sessionApi.getSession).mockResolvedValueOnce(
+      makeUser({ Id: 7, Alianame: '赵刚', StationGroupIds: '3' }),
+    )
+    await checkSession()
+    await settle()
+    setActivePinia(createPinia())
+    stored.yc_token = token
+    vi.mocked(sessionApi.getSession).mockRejectedValue(
+      new ApiError('x', 'x', kind === 'status' ? 500 : undefined, { kind }),
+    )
+    expect(await checkSession()).toBe(outcome)
+    if (outcome === 'home') expect(useAppStore().userInfo).toMatchObject({ Id: 7, Alianame: '赵刚' })
   })
 })
 

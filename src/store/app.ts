@@ -16,7 +16,8 @@ import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/op
 import { nextTask } from '@/util/schedule'
 import { prepareReadings, type StationReading } from './readings'
 import { createLoadOrder } from '@/util/loadOrder'
-import { credentials } from '@/kits/storage'
+import { credentials, plainStore } from '@/kits/storage'
+import { ApiError } from '@/api/http'
 import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
 
@@ -30,6 +31,30 @@ export interface UserPower {
 }
 
 /** A record whose `Id` is missing, 0 or empty means that there is no session. */
+/** Where the session user last seen is kept (no secrets: id, names, role, station groups). */
+export const keptUserKey = 'session.user'
+
+const keptUserOf = (user: SessionUser): SessionUser => ({
+  Id: user.Id,
+  Name: user.Name,
+  Alianame: user.Alianame,
+  Role: user.Role,
+  StationGroupIds: user.StationGroupIds,
+})
+
+const unreachable = (error: unknown) =>
+  error instanceof ApiError && (error.kind === 'offline' || error.kind === 'timeout')
+
+async function keptUser(): Promise<SessionUser> {
+  if (credentials.get('yc_token') === '') return {}
+  try {
+    const kept = JSON.parse((await plainStore.get(keptUserKey)) ?? '{}') as SessionUser
+    return typeof kept === 'object' && kept !== null ? keptUserOf(kept) : {}
+  } catch {
+    return {}
+  }
+}
+
 export function hasUsableId(user: SessionUser): boolean {
   const id = user.Id
   return id !== undefined && id !== null && id !== 0 && String(id).trim() !== '' && String(id).trim() !== '0'
@@ -93,9 +118,12 @@ export const useAppStore = defineStore('app', () => {
       let user: SessionUser
       try {
         user = await sessionApi.getSession(credentials.get('yc_token'))
+        if (hasUsableId(user)) void plainStore.set(keptUserKey, JSON.stringify(keptUserOf(user)))
       } catch (error) {
         console.warn('session check failed', error)
-        user = {}
+        // Where the platform cannot be reached, the user last seen with this token works on
+        // what the phone keeps; the platform judges the session again once it is reached.
+        user = unreachable(error) ? await keptUser() : {}
       }
       if (!hasUsableId(user)) {
         decided?.('login')

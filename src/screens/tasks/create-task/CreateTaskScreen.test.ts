@@ -10,6 +10,8 @@ import { ApiError } from '@/api/http'
 import { getAlarmDetailInfo, type AlarmInfo } from '@/api/alarms'
 import { createTask } from '@/api/createTask'
 import { dropDrafts } from '@/composables/drafts'
+import { outboxItems, useOutboxStorage } from '@/composables/outbox'
+import { memoryOutbox } from '@/test/memoryOutbox'
 import { useAppStore } from '@/store/app'
 import { makeGroup, makeMember } from '@/screens/contacts/fixtures'
 import CreateTask from './CreateTaskScreen.vue'
@@ -35,6 +37,7 @@ beforeEach(() => {
   // Vant's own layout timers are faked too, so none fires after the page is gone.
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 8, 15, 42), toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
+  useOutboxStorage(memoryOutbox())
   vi.mocked(groupsApi.getUserByGroups).mockResolvedValue(groups)
   vi.mocked(groupsApi.getUserList).mockResolvedValue([])
   vi.mocked(getAlarmDetailInfo).mockResolvedValue({ Name: '经十路站 PM10 超标' } as AlarmInfo)
@@ -186,6 +189,30 @@ describe('new task', () => {
     expect(showFailToast).toHaveBeenLastCalledWith('失败')
     expect((page.find('input').element as HTMLInputElement).value).toBe('t')
     expect(router.currentRoute.value.name).toBe('createTask')
+  })
+
+  it('a platform out of reach keeps the task in the outbox and goes back; "返回" with a filled form asks first', async () => {
+    vi.mocked(createTask).mockRejectedValueOnce(
+      new ApiError('无法连接服务器，请检查网络', 'x', undefined, { kind: 'offline' }),
+    )
+    const { page, router, fill, pick, done } = await open('/createTask')
+    await fill('围挡检查', '去现场')
+    await pick('主要负责人', ['王力'])
+    await done()
+    expect(showToast).toHaveBeenCalledWith('已保存，联网后自动发送')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('task'))
+    expect(outboxItems.value).toMatchObject([{ kind: 'task', task: { title: '围挡检查' } }])
+
+    await router.push('/createTask')
+    await flushPromises()
+    await page.find('input').setValue('另一个任务')
+    await page.find('.van-nav-bar__left').trigger('click')
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('放弃已填写的内容？'),
+    )
+    expect(router.currentRoute.value.name).toBe('createTask')
+    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('task'))
   })
 
   it('keeps the form as a draft per alarm, restored on the next visit and gone once the task exists', async () => {

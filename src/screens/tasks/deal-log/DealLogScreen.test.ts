@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { showFailToast, showToast, Uploader as VanUploader } from 'vant'
+import { showConfirmDialog, showFailToast, showToast, Uploader as VanUploader } from 'vant'
 import { settings } from '@/config/settings'
 import { ApiError } from '@/api/http'
 import { draftKey, dropDrafts } from '@/composables/drafts'
@@ -15,11 +15,19 @@ import { placeholdersMeasured, makeLog } from '../fixtures'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
 import { logPhotoFolder } from './dealLog'
 import DealLog from './DealLogScreen.vue'
+import { useOutboxStorage } from '@/composables/outbox'
+import { memoryOutbox } from '@/test/memoryOutbox'
 
 vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
-vi.mock('@/device/camera', () => ({ hasNativeCamera: vi.fn(() => false), takePicture: vi.fn() }))
+vi.mock('@/device/camera', () => ({
+  hasNativeCamera: vi.fn(() => false),
+  takePicture: vi.fn(),
+  pictureFile: () => undefined,
+}))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
+  // The real dialog, unless a case answers it itself.
+  showConfirmDialog: vi.fn((await importOriginal<typeof import('vant')>()).showConfirmDialog),
   showFailToast: vi.fn(),
   showToast: vi.fn(),
 }))
@@ -28,6 +36,7 @@ let uploads: Call<string>[]
 let posts: Call<void>[]
 let objectUrls: { made: Blob[]; revoked: string[] }
 beforeEach(() => {
+  useOutboxStorage(memoryOutbox())
   uploads = []
   posts = []
   objectUrls = { made: [], revoked: [] }
@@ -353,7 +362,8 @@ describe('handling log, kept as a draft', () => {
       { timeout: 3000 },
     )
     expect(showToast).toHaveBeenCalledWith('已恢复未提交的内容')
-    expect(again.photos()).toEqual([`${folder()}a.jpg`])
+    // The tile comes from the copy kept on the phone, whatever the platform still has.
+    await vi.waitFor(() => expect(again.photos()).toEqual([expect.stringMatching(/^blob:/)]))
     await again.done()
     expect(postLog).toHaveBeenLastCalledWith(
       expect.objectContaining({ comment: '围挡破损，已联系施工方', pic: 'a.jpg' }),
@@ -395,5 +405,50 @@ describe('handling log, kept as a draft', () => {
     useAppStore().commit.getSession({ Id: 7 })
     await flushPromises()
     expect(typing.wrapper.find('textarea').element.value).toBe('新的内容')
+  })
+})
+
+describe('handling log, left with "返回"', () => {
+  it.each([
+    ['"放弃" drops what was written', 'confirm' as const, null],
+    ['"保留草稿" keeps it', 'cancel' as const, '堆土未覆盖'],
+  ])('"返回" with something written asks first: %s', async (_case, choice, kept) => {
+    const log = await openLog('/deal/41')
+    await log.wrapper.find('textarea').setValue('堆土未覆盖')
+    let answer!: () => void
+    vi.mocked(showConfirmDialog).mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          answer = () => (choice === 'confirm' ? resolve('confirm') : reject(new Error('cancel')))
+        }),
+    )
+    await log.wrapper.find('.van-nav-bar__left').trigger('click')
+    await vi.waitFor(() =>
+      expect(showConfirmDialog).toHaveBeenCalledWith({
+        title: '放弃已填写的内容？',
+        confirmButtonText: '放弃',
+        cancelButtonText: '保留草稿',
+      }),
+    )
+    expect(log.router.currentRoute.value.fullPath).toBe('/deal/41')
+    answer()
+    await vi.waitFor(() => expect(log.router.currentRoute.value.fullPath).toBe('/taskDetail/5'))
+    log.wrapper.unmount()
+    await vi.waitFor(async () => {
+      const stored = await plainStore.get(draftKey('log', 7, '41'))
+      expect(
+        stored === null ? null : (JSON.parse(stored) as { value: { comment: string } }).value.comment,
+      ).toBe(kept)
+    })
+  })
+
+  it('"返回" with nothing written leaves at once', async () => {
+    vi.mocked(showConfirmDialog).mockClear()
+    const log = await openLog('/deal/42')
+    await log.wrapper.find('.van-nav-bar__left').trigger('click')
+    await vi.waitFor(() => expect(log.router.currentRoute.value.fullPath).toBe('/taskDetail/5'))
+    expect(showConfirmDialog).not.toHaveBeenCalledWith(
+      expect.objectContaining({ title: '放弃已填写的内容？' }),
+    )
   })
 })

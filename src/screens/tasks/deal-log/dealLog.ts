@@ -2,6 +2,8 @@
 // one, and the record that is posted.
 
 import type { DealLog } from '@/api/tasks'
+import type { QueuedPhoto } from '@/composables/outbox'
+import { isStorageId } from '@/kits/storage'
 
 /** The stored names of `pic`, in order; empty text gives none. */
 export function splitPic(pic: unknown): string[] {
@@ -53,6 +55,22 @@ export interface LogDraft {
   comment: string
   /** Stored names of the photos already uploaded. */
   pics: string[]
+  /**
+   * Every photo in order, with the key of its copy on the phone and its stored name once
+   * uploaded; a draft kept by an older version has `pics` alone.
+   */
+  photos?: QueuedPhoto[]
+}
+
+const isQueuedPhoto = (value: unknown): value is QueuedPhoto => {
+  if (typeof value !== 'object' || value === null) return false
+  const { key, name, uploadedAt } = value as Partial<Record<keyof QueuedPhoto, unknown>>
+  return (
+    (key === undefined || (typeof key === 'string' && isStorageId(key))) &&
+    (name === undefined || isPhotoName(name)) &&
+    (uploadedAt === undefined || typeof uploadedAt === 'number') &&
+    (key !== undefined || name !== undefined)
+  )
 }
 
 export const isLogDraft = (value: unknown): value is LogDraft =>
@@ -60,9 +78,23 @@ export const isLogDraft = (value: unknown): value is LogDraft =>
   value !== null &&
   typeof (value as Partial<LogDraft>).comment === 'string' &&
   Array.isArray((value as Partial<LogDraft>).pics) &&
-  (value as LogDraft).pics.every(isPhotoName)
+  (value as LogDraft).pics.every(isPhotoName) &&
+  ((value as LogDraft).photos === undefined ||
+    (Array.isArray((value as LogDraft).photos) && (value as LogDraft).photos!.every(isQueuedPhoto)))
 
-export const logWorthKeeping = (draft: LogDraft) => draft.comment !== '' || draft.pics.length > 0
+/** The photos of a draft, also of one kept by an older version (names only). */
+export const draftPhotos = (draft: LogDraft): QueuedPhoto[] =>
+  draft.photos ?? draft.pics.map((name) => ({ name }))
+
+/** The draft of a log being written: its text and photos. */
+export const logDraftOf = (comment: string, photos: readonly QueuedPhoto[]): LogDraft => ({
+  comment,
+  pics: photos.flatMap((photo) => (photo.name === undefined ? [] : [photo.name])),
+  photos: photos.map((photo) => ({ ...photo })),
+})
+
+export const logWorthKeeping = (draft: LogDraft) =>
+  draft.comment !== '' || draft.pics.length > 0 || (draft.photos?.length ?? 0) > 0
 
 /** What a failed upload or post says when the server gave no text of its own (and a 413 always). */
 export const uploadFailure = {

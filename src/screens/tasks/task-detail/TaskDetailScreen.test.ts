@@ -10,6 +10,8 @@ import { settings } from '@/config/settings'
 import { openInMapApp } from '@/device/navigate'
 import { getAlarmLogs, getTaskDetail, getTaskStatusLog, updateTask } from '@/api/tasks'
 import { useAppStore } from '@/store/app'
+import { useOutboxStorage } from '@/composables/outbox'
+import { memoryOutbox } from '@/test/memoryOutbox'
 import type { StationReading } from '@/store/readings'
 import { makeLog, makeTaskInfo, placeholdersMeasured } from '../fixtures'
 import TaskDetail from './TaskDetailScreen.vue'
@@ -60,6 +62,8 @@ async function openDetail() {
     ],
   })
   await router.push('/taskDetail/1')
+  useAppStore().commit.getSession({ Id: 7, Alianame: '赵刚' })
+  useOutboxStorage(memoryOutbox())
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
   mounted.push(wrapper)
   await flushPromises()
