@@ -7,24 +7,7 @@ import { describe, expect, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
-import { clientUrl, platformUrl, test } from './fixtures'
-
-const platform = (path: string) => new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformLogin(user: Credentials): Promise<string> {
-  const response = await fetch(platform('api/user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: user.username, Password: user.password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
-
-async function platformGet<T>(path: string, token: string): Promise<T> {
-  const response = await fetch(platform(`api/${path}`), { headers: { token } })
-  if (!response.ok) throw new Error(`GET ${path}: HTTP ${response.status}`)
-  return (await response.json()) as T
-}
+import { clientUrl, platform, platformGet, platformLogin, test } from './fixtures'
 
 /** A phone on which `user` signed in earlier: the token in the Keystore, "remember" stored. */
 async function signedInAs(user: Credentials): Promise<Pick<PhoneSetup, 'secureItems' | 'preferences'>> {
@@ -49,6 +32,16 @@ async function seededSubjects(): Promise<{ taskId: string; alarmId: string }> {
   }
   if (!taskId) throw new Error('zhaogang has no task')
   return { taskId, alarmId: '1' }
+}
+
+/** The stations `user` sees, as the ranking lists them. */
+async function stationsOf(user: Credentials) {
+  const token = await platformLogin(user)
+  const session = await platformGet<{ Id: number }>('user/GetSession', token)
+  return platformGet<{ path: { ID: number; DevSN: string } }[]>(
+    `yc2/getStationRank?uid=${session.Id}&time_type=min`,
+    token,
+  )
 }
 
 async function phone(page: Page, setup: Omit<PhoneSetup, 'clientUrl'> = {}): Promise<AndroidPhone> {
@@ -317,6 +310,39 @@ describe('on the phone', () => {
     expect(Buffer.from(stored).equals(Buffer.from(photo))).toBe(true)
     expect(Math.max(...android.calls.map((call) => call.size))).toBeLessThan(4096)
     await expect.poll(() => page.locator('.photo img').count()).toBe(1)
+    expectAllAnswered(android)
+  })
+
+  test('扫码: the scanner plugin reads the code with ZXing; an unknown code offers another scan, a serial in an address opens the detail', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[0]!
+    const android = await phone(page, {
+      ...(await signedInAs(users.admin)),
+      scanCodes: [
+        'https://example.cn/goods/6901234567892',
+        `https://dust.example.cn/s?sn=${station.path.DevSN}`,
+      ],
+    })
+    await atHome(page)
+    await page.getByRole('button', { name: '扫码' }).click()
+    const notFound = page.getByRole('dialog').filter({ hasText: '未找到该站点' })
+    await notFound.waitFor()
+    await notFound.getByRole('button', { name: '重新扫码' }).click()
+    await expect.poll(() => hashRoute(page)).toBe(`/detailData/${station.path.ID}`)
+    const scans = android.callsTo('CapacitorBarcodeScanner')
+    expect(scans).toHaveLength(2)
+    expect(scans[0]!.options).toMatchObject({ hint: 17, android: { scanningLibrary: 'zxing' } })
+    expect(android.callsTo('Camera').map((call) => call.method)).toContain('requestPermissions')
+    expectAllAnswered(android)
+  })
+
+  test('扫码 with the camera refused says so and opens no scanner', async ({ page }) => {
+    const android = await phone(page, { ...(await signedInAs(users.admin)), cameraPermission: 'denied' })
+    await atHome(page)
+    await page.getByRole('button', { name: '扫码' }).click()
+    await page.getByText('未获得相机权限，请在系统设置中允许使用相机').waitFor()
+    expect(android.callsTo('CapacitorBarcodeScanner')).toEqual([])
     expectAllAnswered(android)
   })
 

@@ -86,6 +86,10 @@ export interface PhoneSetup {
   launchNotification?: PushNotification
   /** The photo the camera hands over, served at its web path. */
   photo?: Uint8Array
+  /** The codes the barcode scanner reads, one per scan; once used up, each scan is cancelled. */
+  scanCodes?: string[]
+  /** The answer to the camera permission request. */
+  cameraPermission?: 'granted' | 'denied'
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
   /** Items already in the app's SharedPreferences. */
@@ -265,6 +269,7 @@ const MEDIA_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
 }
 
@@ -286,6 +291,7 @@ export class AndroidPhone {
   private readonly listeners = new Map<string, string[]>()
   private readonly aliasCallbacks = new Map<number, string>()
   private registrationAnswers: string[]
+  private readonly scanCodes: string[]
   private pushStarted = false
   private pushPluginCreated = false
   private launchNotification: PushNotification | undefined
@@ -297,6 +303,7 @@ export class AndroidPhone {
   ) {
     this.registrationAnswers = [...(setup.registrationIds ?? ['1a0018970a8b5c2f'])]
     this.launchNotification = setup.launchNotification
+    this.scanCodes = [...(setup.scanCodes ?? [])]
     for (const [key, value] of Object.entries(setup.secureItems ?? {})) this.secureItems.set(key, value)
     for (const [key, value] of Object.entries(setup.preferences ?? {})) this.preferences.set(key, value)
   }
@@ -485,6 +492,25 @@ export class AndroidPhone {
         return ok({ publicStorage: this.setup.storagePermission ?? 'granted' })
       case 'AppLauncher.openUrl':
         return ok({ completed: true })
+      case 'Camera.checkPermissions':
+      case 'Camera.requestPermissions': {
+        const camera =
+          call.method === 'checkPermissions' && this.setup.cameraPermission !== 'denied'
+            ? 'prompt'
+            : (this.setup.cameraPermission ?? 'granted')
+        return ok({ camera, photos: 'prompt' })
+      }
+      case 'CapacitorBarcodeScanner.scanBarcode': {
+        // The scanner's own camera screen; OSBARCController rejects a closed screen this way.
+        const code = this.scanCodes.shift()
+        if (code === undefined)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'Couldn’t scan because the process was cancelled.', code: 'OS-PLUG-BARC-0006' },
+          })
+        // The format is the ordinal of OSBARCScannerHint: 0 is QR_CODE.
+        return ok({ ScanResult: code, format: 0 })
+      }
       case 'Camera.getPhoto': {
         if (!this.setup.photo)
           return this.respond(call, callbackId, {
