@@ -37,6 +37,18 @@ async function withCamera<T>(
     const context = await newPhoneContext(browser)
     if (code !== undefined) await context.grantPermissions(['camera'])
     const page = await context.newPage()
+    // Counts the camera's openings.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices
+      if (!media) return
+      const open = media.getUserMedia.bind(media)
+      const counted = window as unknown as { cameraOpened: number }
+      counted.cameraOpened = 0
+      media.getUserMedia = (constraints) => {
+        counted.cameraOpened++
+        return open(constraints)
+      }
+    })
     await page.goto(clientAt('/login'))
     await logIn(page, users.admin)
     return await body(page)
@@ -57,16 +69,20 @@ describe('扫码 in a browser', () => {
     })
   })
 
-  test('a code of no station says so and offers another scan; cancelling closes the camera', async () => {
+  test('a code of no station says so and offers another scan, which reads the camera again', async () => {
     await withCamera('6901234567892', async (page) => {
       await page.getByRole('button', { name: '扫码' }).click()
       const notFound = page.getByRole('dialog').filter({ hasText: '未找到该站点' })
       await notFound.waitFor({ timeout: 20_000 })
       await notFound.getByRole('button', { name: '重新扫码' }).click()
-      const camera = page.getByRole('dialog', { name: '扫码' })
-      await camera.waitFor()
-      await camera.getByRole('button', { name: '取消' }).click()
-      await camera.waitFor({ state: 'detached' })
+      // The camera opens again; the same code is still before it and is read again.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { cameraOpened: number }).cameraOpened))
+        .toBe(2)
+      await notFound.waitFor({ timeout: 20_000 })
+      await notFound.getByRole('button', { name: '取消' }).click()
+      await notFound.waitFor({ state: 'hidden' })
+      expect(await page.getByRole('dialog', { name: '扫码' }).count()).toBe(0)
       expect(hashRoute(page)).toBe('/')
     })
   })
