@@ -186,6 +186,69 @@ describe('on the phone', () => {
     expectAllAnswered(android)
   })
 
+  test('消息: received and opened notifications are kept with their marks; a tap opens the task and clears its mark; logout removes them', async ({
+    page,
+  }) => {
+    const { taskId, alarmId } = await seededSubjects()
+    const android = await phone(page, await signedInAs(users.zhaogang))
+    await atHome(page)
+    const entry = page.getByRole('button', { name: /^消息/ })
+    await entry.waitFor()
+    expect(await entry.getAttribute('aria-label')).toBe('消息')
+
+    await android.receiveNotification(
+      androidNotification(
+        { msg_type: 'task', detail_id: taskId },
+        { title: '新任务', alert: '请处理扬尘任务' },
+      ),
+    )
+    await android.receiveNotification(
+      androidNotification({ msg_type: 'notice' }, { title: '系统通知', alert: '今晚维护' }),
+    )
+    await expect.poll(() => entry.getAttribute('aria-label')).toBe('消息，2 条未读')
+    expect(await entry.innerText()).toContain('2')
+    // Opened from the system's list: kept as read, its alarm shown.
+    await android.openNotification(
+      androidNotification({ msg_type: 'alarm', detail_id: alarmId }, { title: '报警', alert: '颗粒物超标' }),
+    )
+    await expect.poll(() => hashRoute(page)).toBe(`/alarm/${alarmId}`)
+    await android.pressBack()
+    await atHome(page)
+
+    await entry.click()
+    await expect.poll(() => hashRoute(page)).toBe('/messages')
+    const messages = page.getByRole('list', { name: '消息' }).getByRole('listitem')
+    await expect.poll(() => messages.count()).toBe(3)
+    const rows = await messages.evaluateAll((items) =>
+      items.map((item) => ({
+        title: item.querySelector('.title')?.textContent,
+        unread: item.querySelector('.dot') !== null,
+        target: item.querySelector('.target')?.textContent?.trim() ?? '',
+      })),
+    )
+    expect(rows).toEqual([
+      { title: '报警', unread: false, target: '查看报警 ›' },
+      { title: '系统通知', unread: true, target: '' },
+      { title: '新任务', unread: true, target: '查看任务 ›' },
+    ])
+    await messages.filter({ hasText: '新任务' }).click()
+    await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
+    await android.pressBack()
+    await expect.poll(() => hashRoute(page)).toBe('/messages')
+    expect(await messages.filter({ hasText: '新任务' }).locator('.dot').count()).toBe(0)
+    await page.getByRole('button', { name: '全部已读' }).click()
+    await expect.poll(() => page.locator('.messages .dot').count()).toBe(0)
+    // Kept on the phone for this user; gone at logout.
+    expect([...android.preferences.keys()].filter((key) => key.startsWith('inbox.'))).toHaveLength(1)
+    await android.pressBack()
+    await atHome(page)
+    await logOut(page)
+    await expect
+      .poll(() => [...android.preferences.keys()].filter((key) => key.startsWith('inbox.')))
+      .toEqual([])
+    expectAllAnswered(android)
+  })
+
   test.for([
     ['a task, the session check answering slowly', 'task', 1500],
     ['an alarm, the session check answering at once', 'alarm', 0],

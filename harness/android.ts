@@ -42,6 +42,8 @@ export interface PushNotification {
   extras: Record<string, unknown>
 }
 
+let messageCount = 0
+
 /**
  * The notification object that jpush-phonegap-plugin's JPushPlugin.getNotificationObject
  * builds from the SDK's intent extras: the sender's custom fields (the SDK's EXTRA, a JSON
@@ -49,14 +51,15 @@ export interface PushNotification {
  */
 export function androidNotification(
   fields: Record<string, string | number>,
-  text: { title?: string; alert?: string } = {},
+  text: { title?: string; alert?: string; messageId?: string } = {},
 ): PushNotification {
   const title = text.title ?? '扬尘监测'
   const alert = text.alert ?? '您有一条新消息'
   const intentExtras: Record<string, unknown> = {
     'cn.jpush.android.NOTIFICATION_ID': 508764321,
     'cn.jpush.android.ALERT': alert,
-    'cn.jpush.android.MSG_ID': '18100716520785093',
+    // Each notification has its own message id, as the push server gives it.
+    'cn.jpush.android.MSG_ID': text.messageId ?? `181007165207${String(++messageCount).padStart(5, '0')}`,
     'cn.jpush.android.ALERT_TYPE': '-1',
     'cn.jpush.android.EXTRA': JSON.stringify(fields),
   }

@@ -7,6 +7,7 @@ import { login, type LoginRecord } from '@/api/session'
 import { useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
+import { dropInbox } from '@/device/inbox'
 import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
 
@@ -102,11 +103,12 @@ export async function signIn(
 
 /**
  * Drops the token and returns to the login screen; the remembered name and password stay, the
- * unsent drafts go (the next user of the phone must not see them).
+ * unsent drafts and the kept messages go (the next user of the phone must not see them).
  */
 export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
   applyStoredToken()
   deletePushAlias()
   await dropDrafts('all')
+  await dropInbox()
 }

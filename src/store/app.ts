@@ -19,6 +19,7 @@ import { createLoadOrder } from '@/util/loadOrder'
 import { credentials } from '@/kits/storage'
 import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
+import { setInboxUser } from '@/device/inbox'
 
 /**
  * The user's menu powers. `controls` is present and empty at start (an empty tab bar),
@@ -107,6 +108,7 @@ export const useAppStore = defineStore('app', () => {
       void dispatch.getUserGroups(String(user.StationGroupIds ?? ''))
       checkVersion(false)
       setPushAlias(user.Id!)
+      void setInboxUser(user.Id!)
       return 'home'
     },
 
