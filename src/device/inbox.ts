@@ -89,7 +89,9 @@ function save(list: InboxEntry[]): void {
   const owner = user
   if (owner === undefined) return
   const text = JSON.stringify(list)
-  writes = writes.then(() => plainStore.set(keyPrefix + owner, text))
+  writes = writes
+    .then(() => plainStore.set(keyPrefix + owner, text))
+    .catch((error: unknown) => console.warn('the kept messages could not be stored', error))
 }
 
 /** The list with one more notification: a new entry, or the same one found again (opened). */
@@ -138,7 +140,13 @@ export async function setInboxUser(userId: number | string, now = Date.now()): P
   signedOut = false
   loading = true
   await writes
-  const stored = keptEntries(parse(await plainStore.get(keyPrefix + owner)), now)
+  let raw: string | null = null
+  try {
+    raw = await plainStore.get(keyPrefix + owner)
+  } catch (error) {
+    console.warn('the kept messages could not be read', error)
+  }
+  const stored = keptEntries(parse(raw), now)
   if (user !== owner) return
   loading = false
   let list = stored
