@@ -409,6 +409,44 @@ describe('on the phone', () => {
     expectAllAnswered(android)
   })
 
+  test('分享 on the detail writes a PNG of the chart with its heading and hands the file to the share sheet', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[0]!
+    const android = await phone(page, await signedInAs(users.admin))
+    await atHome(page)
+    await page.evaluate((id) => (location.hash = `#/detailData/${id}`), station.path.ID)
+    await page.locator('.chart canvas').first().waitFor()
+    await page.waitForTimeout(300)
+    await page.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => android.callsTo('Share').length).toBe(1)
+    const [written] = android.callsTo('Filesystem').filter((call) => call.method === 'writeFile')
+    expect(written!.options).toMatchObject({
+      path: 'Pictures/share/chart.png',
+      directory: 'EXTERNAL',
+      recursive: true,
+    })
+    const uri =
+      'file:///storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files/Pictures/share/chart.png'
+    const png = android.files.get(uri.replace('file://', ''))!
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    // Twice the chart's width: the picture is drawn at two pixels a point.
+    const chartWidth = await page.locator('.chart').evaluate((chart) => chart.clientWidth)
+    expect(png.readUInt32BE(16)).toBe(chartWidth * 2)
+    expect(android.callsTo('Share')).toEqual([
+      {
+        method: 'share',
+        options: {
+          title: expect.any(String),
+          text: expect.stringMatching(/PM10 实时：.+\n数据时间 \d{4}-\d\d-\d\d \d\d:\d\d/),
+          files: [uri],
+          dialogTitle: '分享',
+        },
+      },
+    ])
+    expectAllAnswered(android)
+  })
+
   test('the dialler gets "tel:" and the number through the system', async ({ page }) => {
     const android = await phone(page, await signedInAs(users.admin))
     await atHome(page)

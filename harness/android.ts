@@ -288,6 +288,8 @@ export class AndroidPhone {
   readonly secureItems = new Map<string, string>()
   /** The app's SharedPreferences through the preferences plugin. */
   readonly preferences = new Map<string, string>()
+  /** Files written through the file-system plugin, by their paths on the phone. */
+  readonly files = new Map<string, Buffer>()
   exited = false
 
   private readonly started = Date.now()
@@ -495,6 +497,19 @@ export class AndroidPhone {
         return ok({ publicStorage: this.setup.storagePermission ?? 'granted' })
       case 'AppLauncher.openUrl':
         return ok({ completed: true })
+      case 'Filesystem.writeFile': {
+        // Directory.External is the app's own folder on external storage.
+        const folder =
+          options.directory === 'EXTERNAL'
+            ? '/storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files'
+            : '/data/user/0/cn.gov.dustmonitor.app/files'
+        const path = `${folder}/${String(options.path)}`
+        this.files.set(path, Buffer.from(String(options.data), 'base64'))
+        return ok({ uri: `file://${path}` })
+      }
+      case 'Share.share':
+        // The user picked an app of the share sheet.
+        return ok({ activityType: 'com.tencent.mm' })
       case 'Camera.checkPermissions':
       case 'Camera.requestPermissions': {
         const camera =
