@@ -146,12 +146,15 @@ export async function setInboxUser(userId: number | string, now = Date.now()): P
   } catch (error) {
     console.warn('the kept messages could not be read', error)
   }
-  const stored = keptEntries(parse(raw), now)
+  const read = parse(raw)
+  const stored = keptEntries(read, now)
   if (user !== owner) return
   loading = false
   let list = stored
   for (const { notice, opened, at } of waiting.splice(0)) list = withNotice(list, notice, opened, at)
-  save(list)
+  // Written back only when it changed: a user without messages leaves nothing on the phone.
+  if (list !== stored || stored.length !== read.length) save(list)
+  else entries.value = list
 }
 
 export function markRead(id: string): void {
