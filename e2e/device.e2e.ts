@@ -38,7 +38,7 @@ async function seededSubjects(): Promise<{ taskId: string; alarmId: string }> {
 async function stationsOf(user: Credentials) {
   const token = await platformLogin(user)
   const session = await platformGet<{ Id: number }>('user/GetSession', token)
-  return platformGet<{ path: { ID: number; DevSN: string } }[]>(
+  return platformGet<{ path: { ID: number; DevSN: string; Lng: number; Lat: number } }[]>(
     `yc2/getStationRank?uid=${session.Id}&time_type=min`,
     token,
   )
@@ -443,6 +443,26 @@ describe('on the phone', () => {
           dialogTitle: '分享',
         },
       },
+    ])
+    expectAllAnswered(android)
+  })
+
+  test('附近站点 from the ranking asks the location plugin and lists the station the phone stands at first', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[5]!
+    const { Lng: lng, Lat: lat } = station.path
+    const android = await phone(page, { ...(await signedInAs(users.admin)), position: { lng, lat } })
+    await atHome(page)
+    await page.getByText('站点列表', { exact: true }).click()
+    await page.getByRole('button', { name: '附近站点' }).click()
+    const list = page.getByRole('list', { name: '附近站点' }).getByRole('listitem')
+    await expect.poll(() => list.count()).toBe(20)
+    expect(await list.first().locator('.distance').innerText()).toBe('0 米')
+    expect(android.callsTo('Geolocation').map((call) => call.method)).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+      'getCurrentPosition',
     ])
     expectAllAnswered(android)
   })

@@ -93,6 +93,8 @@ export interface PhoneSetup {
   scanCodes?: string[]
   /** The answer to the camera permission request. */
   cameraPermission?: 'granted' | 'denied'
+  /** Where the phone's location service says it is (WGS-84); without it, no fix. */
+  position?: { lng: number; lat: number }
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
   /** Items already in the app's SharedPreferences. */
@@ -497,6 +499,31 @@ export class AndroidPhone {
         return ok({ publicStorage: this.setup.storagePermission ?? 'granted' })
       case 'AppLauncher.openUrl':
         return ok({ completed: true })
+      case 'Geolocation.checkPermissions':
+      case 'Geolocation.requestPermissions': {
+        const location = call.method === 'checkPermissions' ? 'prompt' : 'granted'
+        return ok({ location, coarseLocation: location })
+      }
+      case 'Geolocation.getCurrentPosition': {
+        const at = this.setup.position
+        if (!at)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'Location unavailable.', code: 'OS-PLUG-GLOC-0007' },
+          })
+        // GeolocationPlugin.getJSObjectForLocation's record.
+        return ok({
+          timestamp: Date.now(),
+          coords: {
+            latitude: at.lat,
+            longitude: at.lng,
+            accuracy: 12,
+            altitude: 0,
+            speed: 0,
+            heading: 0,
+          },
+        })
+      }
       case 'Filesystem.writeFile': {
         // Directory.External is the app's own folder on external storage.
         const folder =
