@@ -7,24 +7,7 @@ import { describe, expect, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
-import { clientUrl, platformUrl, test } from './fixtures'
-
-const platform = (path: string) => new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformLogin(user: Credentials): Promise<string> {
-  const response = await fetch(platform('api/user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: user.username, Password: user.password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
-
-async function platformGet<T>(path: string, token: string): Promise<T> {
-  const response = await fetch(platform(`api/${path}`), { headers: { token } })
-  if (!response.ok) throw new Error(`GET ${path}: HTTP ${response.status}`)
-  return (await response.json()) as T
-}
+import { clientUrl, platform, platformGet, platformLogin, test } from './fixtures'
 
 /** A phone on which `user` signed in earlier: the token in the Keystore, "remember" stored. */
 async function signedInAs(user: Credentials): Promise<Pick<PhoneSetup, 'secureItems' | 'preferences'>> {
@@ -49,6 +32,16 @@ async function seededSubjects(): Promise<{ taskId: string; alarmId: string }> {
   }
   if (!taskId) throw new Error('zhaogang has no task')
   return { taskId, alarmId: '1' }
+}
+
+/** The stations `user` sees, as the ranking lists them. */
+async function stationsOf(user: Credentials) {
+  const token = await platformLogin(user)
+  const session = await platformGet<{ Id: number }>('user/GetSession', token)
+  return platformGet<{ path: { ID: number; DevSN: string; Lng: number; Lat: number } }[]>(
+    `yc2/getStationRank?uid=${session.Id}&time_type=min`,
+    token,
+  )
 }
 
 async function phone(page: Page, setup: Omit<PhoneSetup, 'clientUrl'> = {}): Promise<AndroidPhone> {
@@ -194,6 +187,69 @@ describe('on the phone', () => {
     await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
     await android.pressBack()
     await atHome(page)
+    expectAllAnswered(android)
+  })
+
+  test('消息: received and opened notifications are kept with their marks; a tap opens the task and clears its mark; logout removes them', async ({
+    page,
+  }) => {
+    const { taskId, alarmId } = await seededSubjects()
+    const android = await phone(page, await signedInAs(users.zhaogang))
+    await atHome(page)
+    const entry = page.getByRole('button', { name: /^消息/ })
+    await entry.waitFor()
+    expect(await entry.getAttribute('aria-label')).toBe('消息')
+
+    await android.receiveNotification(
+      androidNotification(
+        { msg_type: 'task', detail_id: taskId },
+        { title: '新任务', alert: '请处理扬尘任务' },
+      ),
+    )
+    await android.receiveNotification(
+      androidNotification({ msg_type: 'notice' }, { title: '系统通知', alert: '今晚维护' }),
+    )
+    await expect.poll(() => entry.getAttribute('aria-label')).toBe('消息，2 条未读')
+    expect(await entry.innerText()).toContain('2')
+    // Opened from the system's list: kept as read, its alarm shown.
+    await android.openNotification(
+      androidNotification({ msg_type: 'alarm', detail_id: alarmId }, { title: '报警', alert: '颗粒物超标' }),
+    )
+    await expect.poll(() => hashRoute(page)).toBe(`/alarm/${alarmId}`)
+    await android.pressBack()
+    await atHome(page)
+
+    await entry.click()
+    await expect.poll(() => hashRoute(page)).toBe('/messages')
+    const messages = page.getByRole('list', { name: '消息' }).getByRole('listitem')
+    await expect.poll(() => messages.count()).toBe(3)
+    const rows = await messages.evaluateAll((items) =>
+      items.map((item) => ({
+        title: item.querySelector('.title')?.textContent,
+        unread: item.querySelector('.dot') !== null,
+        target: item.querySelector('.target')?.textContent?.trim() ?? '',
+      })),
+    )
+    expect(rows).toEqual([
+      { title: '报警', unread: false, target: '查看报警 ›' },
+      { title: '系统通知', unread: true, target: '' },
+      { title: '新任务', unread: true, target: '查看任务 ›' },
+    ])
+    await messages.filter({ hasText: '新任务' }).click()
+    await expect.poll(() => hashRoute(page)).toBe(`/taskDetail/${taskId}`)
+    await android.pressBack()
+    await expect.poll(() => hashRoute(page)).toBe('/messages')
+    expect(await messages.filter({ hasText: '新任务' }).locator('.dot').count()).toBe(0)
+    await page.getByRole('button', { name: '全部已读' }).click()
+    await expect.poll(() => page.locator('.messages .dot').count()).toBe(0)
+    // Kept on the phone for this user; gone at logout.
+    expect([...android.preferences.keys()].filter((key) => key.startsWith('inbox.'))).toHaveLength(1)
+    await android.pressBack()
+    await atHome(page)
+    await logOut(page)
+    await expect
+      .poll(() => [...android.preferences.keys()].filter((key) => key.startsWith('inbox.')))
+      .toEqual([])
     expectAllAnswered(android)
   })
 
@@ -373,6 +429,97 @@ describe('on the phone', () => {
     )
     expect(Buffer.from(stored).equals(Buffer.from(photo))).toBe(true)
     await expect.poll(() => [...android.dataFiles.keys()]).toEqual([])
+    expectAllAnswered(android)
+  })
+
+  test('扫码: the scanner plugin reads the code with ZXing; an unknown code offers another scan, a serial in an address opens the detail', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[0]!
+    const android = await phone(page, {
+      ...(await signedInAs(users.admin)),
+      scanCodes: [
+        'https://example.cn/goods/6901234567892',
+        `https://dust.example.cn/s?sn=${station.path.DevSN}`,
+      ],
+    })
+    await atHome(page)
+    await page.getByRole('button', { name: '扫码' }).click()
+    const notFound = page.getByRole('dialog').filter({ hasText: '未找到该站点' })
+    await notFound.waitFor()
+    await notFound.getByRole('button', { name: '重新扫码' }).click()
+    await expect.poll(() => hashRoute(page)).toBe(`/detailData/${station.path.ID}`)
+    const scans = android.callsTo('CapacitorBarcodeScanner')
+    expect(scans).toHaveLength(2)
+    expect(scans[0]!.options).toMatchObject({ hint: 17, android: { scanningLibrary: 'zxing' } })
+    expect(android.callsTo('Camera').map((call) => call.method)).toContain('requestPermissions')
+    expectAllAnswered(android)
+  })
+
+  test('扫码 with the camera refused says so and opens no scanner', async ({ page }) => {
+    const android = await phone(page, { ...(await signedInAs(users.admin)), cameraPermission: 'denied' })
+    await atHome(page)
+    await page.getByRole('button', { name: '扫码' }).click()
+    await page.getByText('未获得相机权限，请在系统设置中允许使用相机').waitFor()
+    expect(android.callsTo('CapacitorBarcodeScanner')).toEqual([])
+    expectAllAnswered(android)
+  })
+
+  test('分享 on the detail writes a PNG of the chart with its heading and hands the file to the share sheet', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[0]!
+    const android = await phone(page, await signedInAs(users.admin))
+    await atHome(page)
+    await page.evaluate((id) => (location.hash = `#/detailData/${id}`), station.path.ID)
+    await page.locator('.chart canvas').first().waitFor()
+    await page.waitForTimeout(300)
+    await page.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => android.callsTo('Share').length).toBe(1)
+    const [written] = android.callsTo('Filesystem').filter((call) => call.method === 'writeFile')
+    expect(written!.options).toMatchObject({
+      path: 'Pictures/share/chart.png',
+      directory: 'EXTERNAL',
+      recursive: true,
+    })
+    const uri =
+      'file:///storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files/Pictures/share/chart.png'
+    const png = android.files.get(uri.replace('file://', ''))!
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    // Twice the chart's width: the picture is drawn at two pixels a point.
+    const chartWidth = await page.locator('.chart').evaluate((chart) => chart.clientWidth)
+    expect(png.readUInt32BE(16)).toBe(chartWidth * 2)
+    expect(android.callsTo('Share')).toEqual([
+      {
+        method: 'share',
+        options: {
+          title: expect.any(String),
+          text: expect.stringMatching(/PM10 实时：.+\n数据时间 \d{4}-\d\d-\d\d \d\d:\d\d/),
+          files: [uri],
+          dialogTitle: '分享',
+        },
+      },
+    ])
+    expectAllAnswered(android)
+  })
+
+  test('附近站点 from the ranking asks the location plugin and lists the station the phone stands at first', async ({
+    page,
+  }) => {
+    const station = (await stationsOf(users.admin))[5]!
+    const { Lng: lng, Lat: lat } = station.path
+    const android = await phone(page, { ...(await signedInAs(users.admin)), position: { lng, lat } })
+    await atHome(page)
+    await page.getByText('站点列表', { exact: true }).click()
+    await page.getByRole('button', { name: '附近站点' }).click()
+    const list = page.getByRole('list', { name: '附近站点' }).getByRole('listitem')
+    await expect.poll(() => list.count()).toBe(20)
+    expect(await list.first().locator('.distance').innerText()).toBe('0 米')
+    expect(android.callsTo('Geolocation').map((call) => call.method)).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+      'getCurrentPosition',
+    ])
     expectAllAnswered(android)
   })
 

@@ -48,6 +48,26 @@ export function clientAt(route = ''): string {
   return route ? `${clientUrl.replace(/\/+$/, '')}/#${route}` : clientUrl
 }
 
+/** An address of the platform. */
+export const platform = (path: string) =>
+  new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
+
+/** A token of `user`, signed in straight at the platform. */
+export async function platformLogin(user: { username: string; password: string }): Promise<string> {
+  const response = await fetch(platform('api/user/Login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Username: user.username, Password: user.password }),
+  })
+  return ((await response.json()) as { token: string }).token
+}
+
+export async function platformGet<T>(path: string, token: string): Promise<T> {
+  const response = await fetch(platform(`api/${path}`), { headers: { token } })
+  if (!response.ok) throw new Error(`GET ${path}: HTTP ${response.status}`)
+  return (await response.json()) as T
+}
+
 /** Calls one of the platform's control endpoints, e.g. 'revoke-sessions'. */
 export async function controlPlatform(action: 'revoke-sessions' | 'reset'): Promise<void> {
   const response = await fetch(

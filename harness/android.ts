@@ -47,6 +47,8 @@ export interface PushNotification {
   extras: Record<string, unknown>
 }
 
+let messageCount = 0
+
 /**
  * The notification object that jpush-phonegap-plugin's JPushPlugin.getNotificationObject
  * builds from the SDK's intent extras: the sender's custom fields (the SDK's EXTRA, a JSON
@@ -54,14 +56,15 @@ export interface PushNotification {
  */
 export function androidNotification(
   fields: Record<string, string | number>,
-  text: { title?: string; alert?: string } = {},
+  text: { title?: string; alert?: string; messageId?: string } = {},
 ): PushNotification {
   const title = text.title ?? '扬尘监测'
   const alert = text.alert ?? '您有一条新消息'
   const intentExtras: Record<string, unknown> = {
     'cn.jpush.android.NOTIFICATION_ID': 508764321,
     'cn.jpush.android.ALERT': alert,
-    'cn.jpush.android.MSG_ID': '18100716520785093',
+    // Each notification has its own message id, as the push server gives it.
+    'cn.jpush.android.MSG_ID': text.messageId ?? `181007165207${String(++messageCount).padStart(5, '0')}`,
     'cn.jpush.android.ALERT_TYPE': '-1',
     'cn.jpush.android.EXTRA': JSON.stringify(fields),
   }
@@ -91,6 +94,12 @@ export interface PhoneSetup {
   launchNotification?: PushNotification
   /** The photo the camera hands over, served at its web path. */
   photo?: Uint8Array
+  /** The codes the barcode scanner reads, one per scan; once used up, each scan is cancelled. */
+  scanCodes?: string[]
+  /** The answer to the camera permission request. */
+  cameraPermission?: 'granted' | 'denied'
+  /** Where the phone's location service says it is (WGS-84); without it, no fix. */
+  position?: { lng: number; lat: number }
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
   /** Items already in the app's SharedPreferences. */
@@ -270,6 +279,7 @@ const MEDIA_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
 }
 
@@ -289,12 +299,15 @@ export class AndroidPhone {
   readonly dataFiles = new Map<string, Buffer>()
   /** Whether the phone has a network, as the network plugin reports it. */
   connected = true
+  /** Files written through the file-system plugin, by their paths on the phone. */
+  readonly files = new Map<string, Buffer>()
   exited = false
 
   private readonly started = Date.now()
   private readonly listeners = new Map<string, string[]>()
   private readonly aliasCallbacks = new Map<number, string>()
   private registrationAnswers: string[]
+  private readonly scanCodes: string[]
   private pushStarted = false
   private pushPluginCreated = false
   private launchNotification: PushNotification | undefined
@@ -306,6 +319,7 @@ export class AndroidPhone {
   ) {
     this.registrationAnswers = [...(setup.registrationIds ?? ['1a0018970a8b5c2f'])]
     this.launchNotification = setup.launchNotification
+    this.scanCodes = [...(setup.scanCodes ?? [])]
     for (const [key, value] of Object.entries(setup.secureItems ?? {})) this.secureItems.set(key, value)
     for (const [key, value] of Object.entries(setup.preferences ?? {})) this.preferences.set(key, value)
   }
@@ -578,7 +592,6 @@ export class AndroidPhone {
       case 'Filesystem.mkdir':
       case 'Filesystem.readdir':
       case 'Filesystem.readFile':
-      case 'Filesystem.writeFile':
       case 'Filesystem.deleteFile':
       case 'Filesystem.rename':
       case 'Filesystem.copy':
@@ -586,6 +599,61 @@ export class AndroidPhone {
         return this.respond(call, callbackId, this.dataFolder(call.method, options))
       case 'AppLauncher.openUrl':
         return ok({ completed: true })
+      case 'Geolocation.checkPermissions':
+      case 'Geolocation.requestPermissions': {
+        const location = call.method === 'checkPermissions' ? 'prompt' : 'granted'
+        return ok({ location, coarseLocation: location })
+      }
+      case 'Geolocation.getCurrentPosition': {
+        const at = this.setup.position
+        if (!at)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'Location unavailable.', code: 'OS-PLUG-GLOC-0007' },
+          })
+        // GeolocationPlugin.getJSObjectForLocation's record.
+        return ok({
+          timestamp: Date.now(),
+          coords: {
+            latitude: at.lat,
+            longitude: at.lng,
+            accuracy: 12,
+            altitude: 0,
+            speed: 0,
+            heading: 0,
+          },
+        })
+      }
+      case 'Filesystem.writeFile': {
+        if (options.directory !== 'EXTERNAL')
+          return this.respond(call, callbackId, this.dataFolder(call.method, options))
+        // Directory.External is the app's own folder on external storage.
+        const path = `/storage/emulated/0/Android/data/cn.gov.dustmonitor.app/files/${String(options.path)}`
+        this.files.set(path, Buffer.from(String(options.data), 'base64'))
+        return ok({ uri: `file://${path}` })
+      }
+      case 'Share.share':
+        // The user picked an app of the share sheet.
+        return ok({ activityType: 'com.tencent.mm' })
+      case 'Camera.checkPermissions':
+      case 'Camera.requestPermissions': {
+        const camera =
+          call.method === 'checkPermissions' && this.setup.cameraPermission !== 'denied'
+            ? 'prompt'
+            : (this.setup.cameraPermission ?? 'granted')
+        return ok({ camera, photos: 'prompt' })
+      }
+      case 'CapacitorBarcodeScanner.scanBarcode': {
+        // The scanner's own camera screen; OSBARCController rejects a closed screen this way.
+        const code = this.scanCodes.shift()
+        if (code === undefined)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'Couldn’t scan because the process was cancelled.', code: 'OS-PLUG-BARC-0006' },
+          })
+        // The format is the ordinal of OSBARCScannerHint: 0 is QR_CODE.
+        return ok({ ScanResult: code, format: 0 })
+      }
       case 'Camera.getPhoto': {
         if (!this.setup.photo)
           return this.respond(call, callbackId, {

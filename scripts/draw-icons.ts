@@ -2,7 +2,8 @@
 // colour of the pollution scale and one for the grey of an invalid value, each a filled disc
 // with a thin darker rim on a transparent ground, named by the colour's six lower-case hex
 // digits ("67ce0b.png"); and the wind-direction arrow "wind.png" of the detail's card, white,
-// pointing up (north), which the card turns by the direction. Run with `npm run icons`; the files are committed, so a build needs
+// pointing up (north), which the card turns by the direction; and each level icon's pale twin
+// "67ce0b-faded.png" for a station whose reading is out of date. Run with `npm run icons`; the files are committed, so a build needs
 // nothing of this.
 
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -34,8 +35,11 @@ function parseHex(colour: string): [number, number, number] {
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
 }
 
-/** A disc in `colour` with a rim of the same colour at 65 % brightness. */
-function drawIcon(colour: string): Buffer {
+/**
+ * A disc in `colour` with a rim of the same colour at 65 % brightness; `opacity` below 1 draws
+ * the pale twin of a stale reading.
+ */
+function drawIcon(colour: string, opacity = 1): Buffer {
   const fill = parseHex(colour)
   const rim = fill.map((channel) => Math.round(channel * 0.65)) as [number, number, number]
   const pixels = new Uint8Array(size * size * 4)
@@ -56,7 +60,7 @@ function drawIcon(colour: string): Buffer {
       const at = (y * size + x) * 4
       if (covered === 0) continue
       for (let c = 0; c < 3; c++) pixels[at + c] = Math.round(sum[c]! / covered)
-      pixels[at + 3] = Math.round((255 * covered) / (grid * grid))
+      pixels[at + 3] = Math.round((255 * opacity * covered) / (grid * grid))
     }
   }
   return encodePng(size, size, pixels, 4)
@@ -107,6 +111,11 @@ for (const colour of colours) {
   const file = join(iconDir, `${colour.slice(1).toLowerCase()}.png`)
   writeFileSync(file, drawIcon(colour))
   console.log(`wrote ${file}`)
+  // Level colours only: an offline station keeps its own grey.
+  if (colour === '#666666') continue
+  const faded = join(iconDir, `${colour.slice(1).toLowerCase()}-faded.png`)
+  writeFileSync(faded, drawIcon(colour, 0.4))
+  console.log(`wrote ${faded}`)
 }
 const windFile = join(iconDir, 'wind.png')
 writeFileSync(windFile, drawWindArrow())

@@ -1,7 +1,8 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
 // screen, the station ranking offline and its search, a station's detail with its chart, the air
-// map, an alarm's replay, a task's detail, the contacts; the ranking, a station's detail and a
-// task's detail in dark mode and with the phone's large text.
+// map, an alarm's replay, a task's detail, the contacts; the field tools (scan, nearby, messages,
+// share; scripts/extraShots.ts); the ranking, a station's detail and a task's detail in dark mode
+// and with the phone's large text.
 
 import { mkdir } from 'node:fs/promises'
 
@@ -12,6 +13,7 @@ import { launchLargeTextContext } from '../harness/largeText'
 import { projectRoot } from '../harness/paths'
 import { logIn, loginScreen, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
+import { shootExtras } from './extraShots'
 
 const outDir = join(projectRoot, 'docs', 'screenshots')
 
@@ -153,11 +155,13 @@ async function main(): Promise<void> {
     await settle(page)
     await page.screenshot({ path: join(outDir, 'contacts.png'), animations: 'disabled' })
 
+    await shootExtras(browser, clientUrl, outDir)
+
     // The phone in dark mode, and with its font size at the largest (a 20 px least size).
     await shootThree(inContext(browser, true), clientUrl, 'dark')
     await shootThree(inLargeText, clientUrl, 'large')
     console.log(
-      `Saved login, home, rank, offline, search, detail, map, alarm, task, contacts, dark and large-text pictures in ${outDir}`,
+      `Saved login, home, rank, offline, search, detail, map, alarm, task, contacts, scan, nearby, messages, share, dark and large-text pictures in ${outDir}`,
     )
   })
 }

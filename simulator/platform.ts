@@ -142,6 +142,8 @@ export function buildPlatform(
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['token', 'content-type'],
+    // The client reads the platform's clock from it; a page of another origin sees it only so.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   })
 

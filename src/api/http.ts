@@ -4,6 +4,8 @@
 // monitoring server's, other ports of its host that the host client's ":PORT/…" paths name,
 // and those a setting lists), never to other services.
 
+import { noteServerDate } from './serverClock'
+
 export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
 
@@ -235,6 +237,8 @@ export function createHttpClient(
       } catch {
         throw new ApiError('无法连接服务器，请检查网络', url, undefined, { kind: 'offline' })
       }
+      // The monitoring server's replies set the platform clock, error replies too.
+      if (rule !== 'none') noteServerDate(response.headers?.get('date'))
       if (!response.ok) {
         const error = await statusError(response, url)
         // Only the monitoring API speaks for the session: another port of its host is another service.

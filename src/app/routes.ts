@@ -64,6 +64,18 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true, title: '空气地图' },
   },
   {
+    path: '/messages',
+    name: 'messages',
+    component: () => import('@/screens/shell/inbox/InboxScreen.vue'),
+    meta: { title: '消息' },
+  },
+  {
+    path: '/nearby',
+    name: 'nearby',
+    component: () => import('@/screens/readings/nearby/NearbyScreen.vue'),
+    meta: { title: '附近站点' },
+  },
+  {
     path: '/detailData/:id',
     name: 'detailData',
     component: () => import('@/screens/readings/detail/DetailScreen.vue'),

@@ -8,6 +8,7 @@ import { login, type LoginRecord } from '@/api/session'
 import { keptUserKey, useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
+import { dropInbox } from '@/device/inbox'
 import { homePlaced } from '@/device/launch'
 import { dropDrafts } from './drafts'
 import { dropCopies } from './keptCopies'
@@ -153,8 +154,8 @@ export async function unsentAtSignOut(): Promise<{ items: number; drafts: boolea
 
 /**
  * Drops the token and returns to the login screen; the remembered name and password stay, the
- * unsent drafts, the outbox with its photos and the copies kept for reading offline go (the
- * next user of the phone must not see them).
+ * unsent drafts, the outbox with its photos, the copies kept for reading offline and the kept
+ * messages go (the next user of the phone must not see them).
  */
 export async function signOut(): Promise<void> {
   await credentials.set('yc_token', '')
@@ -164,4 +165,5 @@ export async function signOut(): Promise<void> {
   await dropDrafts('all')
   await dropCopies('all')
   await (await import('./outbox')).dropEverything()
+  await dropInbox()
 }

@@ -35,10 +35,12 @@ function pluginPermissions(): string[] {
   const capacitor = [
     '@capacitor/app',
     '@capacitor/app-launcher',
+    '@capacitor/barcode-scanner',
     '@capacitor/camera',
     '@capacitor/filesystem',
     '@capacitor/network',
     '@capacitor/preferences',
+    '@capacitor/share',
     '@aparajita/capacitor-secure-storage',
   ].flatMap((name) =>
     permissionNames(parse(`${nodeModules}${name}/android/src/main/AndroidManifest.xml`), false),
@@ -127,6 +129,7 @@ describe('Android project', () => {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.RECEIVE_USER_PRESENT',

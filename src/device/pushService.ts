@@ -90,6 +90,28 @@ export function customFields(notification: unknown): PushFields {
   return {}
 }
 
+/** What a notification says, for the message list: its id (to tell one notification again), title and text. */
+export interface NotificationText {
+  id?: string
+  title: string
+  text: string
+}
+
+/**
+ * The message id, title and text of a notification: on Android the plugin's `title` and `alert`
+ * with the SDK's message id among the extras; on iOS the `aps` alert and `_j_msgid`.
+ */
+export function notificationText(notification: unknown): NotificationText {
+  const top = asRecord(notification) ?? {}
+  const extras = asRecord(top.extras) ?? {}
+  const aps = asRecord(top.aps) ?? {}
+  const apsAlert = asRecord(aps.alert)
+  const id = fieldText(extras['cn.jpush.android.MSG_ID']) ?? fieldText(top._j_msgid)
+  const title = fieldText(top.title) ?? fieldText(apsAlert?.title) ?? ''
+  const text = fieldText(top.alert) ?? fieldText(apsAlert?.body) ?? fieldText(aps.alert) ?? ''
+  return id === undefined ? { title, text } : { id, title, text }
+}
+
 function inactivePush(): PushService {
   const absent = (operation: string) => {
     console.info(`push service absent: ${operation} skipped`)

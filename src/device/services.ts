@@ -6,6 +6,8 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { Device, PushFields, PushService } from './device'
 import { afterHomePlaced } from './launch'
+import { noteNotification } from './inbox'
+import { customFields, notificationText } from './pushService'
 
 /** How long the second back press that leaves the app may follow the first. */
 export const EXIT_WINDOW_MS = 1000
@@ -90,9 +92,13 @@ export async function startPush(device: Device, onOpened: (fields: PushFields) =
   }
   push.onNotificationOpened((fields, notification) => {
     console.info('push notification opened', notification)
+    noteNotification({ ...notificationText(notification), fields }, true)
     onOpened(fields)
   })
-  push.onNotificationReceived((notification) => console.info('push notification received', notification))
+  push.onNotificationReceived((notification) => {
+    console.info('push notification received', notification)
+    noteNotification({ ...notificationText(notification), fields: customFields(notification) }, false)
+  })
   push.onCustomMessage((message) => console.info('push custom message received', message))
 }
 

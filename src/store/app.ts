@@ -20,6 +20,7 @@ import { credentials, plainStore } from '@/kits/storage'
 import { ApiError } from '@/api/http'
 import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
+import { setInboxUser } from '@/device/inbox'
 
 /**
  * The user's menu powers. `controls` is present and empty at start (an empty tab bar),
@@ -135,6 +136,7 @@ export const useAppStore = defineStore('app', () => {
       void dispatch.getUserGroups(String(user.StationGroupIds ?? ''))
       checkVersion(false)
       setPushAlias(user.Id!)
+      void setInboxUser(user.Id!)
       return 'home'
     },
 

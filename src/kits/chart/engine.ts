@@ -223,6 +223,10 @@ export function wrapChart(
       instance.resize()
       update('series')
     },
+    picture() {
+      if (pending !== undefined && !stepping) flush()
+      return instance.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: '#ffffff' })
+    },
     dispose() {
       observer?.disconnect()
       pointerHandlers.clear()

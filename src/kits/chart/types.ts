@@ -62,5 +62,7 @@ export interface Chart {
   onClick(handler: (time: number) => void): () => void
   /** Fits the chart to its element again, legend placement included. */
   resize(): void
+  /** The chart as drawn now (changes still waiting drawn first), a PNG data URL at twice its size on white. */
+  picture(): string
   dispose(): void
 }

@@ -70,6 +70,7 @@ export function createFakeChart() {
     },
     onClick: () => () => undefined,
     resize: () => undefined,
+    picture: () => 'data:image/png;base64,',
     dispose: () => undefined,
   }
   return { chart, shown, point: (time: number) => pointer.forEach((handler) => handler(time)) }

@@ -91,6 +91,19 @@ describe('icon mode', () => {
     expect(iconImage(makeReading({}, { pm25: -1 }), 'pm25')).toBe('static/icon/666666.png')
     expect(massFeatures([], 'pm10').avg_val).toBeUndefined()
   })
+
+  it('draws a stale reading with the pale twin of its icon; an offline station keeps its grey', () => {
+    const stale = makeReading({}, { pm25: 80, pm10: 20 })
+    const current = makeReading({}, { pm25: 80, pm10: 20 })
+    const offline = makeReading({}, { pm25: -1, pm10: -1 })
+    const points = points_group([stale, current, offline], makeGroup())
+    const { online, offline: grey } = massFeatures(points, 'pm10', (reading) => reading !== current)
+    expect(online.map((icon) => icon.image)).toEqual([
+      'static/icon/67ce0b-faded.png',
+      'static/icon/67ce0b.png',
+    ])
+    expect(grey.map((icon) => icon.image)).toEqual(['static/icon/666666.png'])
+  })
 })
 
 describe('label mode', () => {

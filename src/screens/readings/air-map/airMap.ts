@@ -62,19 +62,22 @@ export function readingValue(reading: StationReading, dataType: MapDataType): nu
   return Number(reading.sensor[dataType])
 }
 
-/** The shipped level icon of the reading's colour for the chosen pollutant. */
-export function iconImage(reading: StationReading, dataType: MapDataType): string {
+/** The shipped level icon of the reading's colour for the chosen pollutant; faded, its pale twin. */
+export function iconImage(reading: StationReading, dataType: MapDataType, faded = false): string {
   const color = dataType === 'pm25' ? reading.color.pm25_color : reading.color.pm10_color
-  let image = imageOfColor.get(color)
+  const images = faded ? fadedOfColor : imageOfColor
+  let image = images.get(color)
   if (image === undefined) {
-    image = `static/icon/${String(color).replace(/^#/, '').toLowerCase()}.png`
-    imageOfColor.set(color, image)
+    const name = String(color).replace(/^#/, '').toLowerCase()
+    image = `static/icon/${name}${faded ? '-faded' : ''}.png`
+    images.set(color, image)
   }
   return image
 }
 
 /** The few level colours, each spelled as an address once rather than once per station. */
 const imageOfColor = new Map<unknown, string>()
+const fadedOfColor = new Map<unknown, string>()
 
 /** The mean of the counted values; none when no station was counted. */
 export const average = (sum: number, count: number) => (count > 0 ? sum / count : undefined)
@@ -82,13 +85,21 @@ export const average = (sum: number, count: number) => (count > 0 ? sum / count 
 /** The head line's average: "--" when no station was counted, rather than a 0 never measured. */
 export const averageText = (avg: number | undefined) => (avg === undefined ? '--' : String(fil(avg)))
 
-/** Icon mode: online icons (counted in the average) and offline icons, each list in station order. */
-export function massFeatures(points: readonly StationPoint[], dataType: MapDataType) {
+/**
+ * Icon mode: online icons (counted in the average; a stale reading faded) and offline icons,
+ * each list in station order.
+ */
+export function massFeatures(
+  points: readonly StationPoint[],
+  dataType: MapDataType,
+  isStale?: (reading: StationReading) => boolean,
+) {
   const online: StationIcon[] = []
   const offline: StationIcon[] = []
   let sum = 0
   for (const { point, reading } of points) {
-    const icon: StationIcon = { point, image: iconImage(reading, dataType), data: reading }
+    const faded = isStale !== undefined && !isOffline(reading) && isStale(reading)
+    const icon: StationIcon = { point, image: iconImage(reading, dataType, faded), data: reading }
     if (isOffline(reading)) {
       offline.push(icon)
     } else {

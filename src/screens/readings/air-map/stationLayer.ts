@@ -75,6 +75,8 @@ export interface StationLayerScreen {
   open(reading: StationReading): void
   /** The worker's position in the map's positions, once asked for. */
   position?(): LngLat | undefined
+  /** The reading is out of date: its icon or label is drawn faded. */
+  isStale?(reading: StationReading): boolean
 }
 
 /** A label's box round its anchor: the label with its border, without the arrow below it. */
@@ -133,7 +135,7 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
   }
 
   function drawMassFeatures() {
-    const { online, offline, avg_val } = massFeatures(screen.points(), screen.dataType())
+    const { online, offline, avg_val } = massFeatures(screen.points(), screen.dataType(), screen.isStale)
     screen.setAverage(avg_val)
     arrFeatures = online
     outlineFeatures = offline
@@ -165,14 +167,16 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     })
     for (const index of declutter(boxes)) {
       const { point, reading, text, width, anchor } = labels[index]!
+      const element = stationLabelElement(
+        text,
+        width,
+        levelColors(reading, dataType),
+        spokenStation(reading, dataType),
+      )
+      if (screen.isStale?.(reading)) element.classList.add('station-label--stale')
       map.addMark({
         point,
-        element: stationLabelElement(
-          text,
-          width,
-          levelColors(reading, dataType),
-          spokenStation(reading, dataType),
-        ),
+        element,
         anchor,
         onPress: () => screen.open(reading),
       })
