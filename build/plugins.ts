@@ -337,10 +337,6 @@ export function listLibraryParts(name: string): Plugin {
         return path.startsWith('.') ? path : `./${path}`
       })
       loader.code = loader.code.replaceAll(chartPartsToken, files.join(','))
-      // Nearly all of the library runs for the first chart: the browser may compile each part
-      // whole while it streams in, away from the page's main thread, instead of function by
-      // function on first call.
-      for (const chunk of ordered) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
     },
   }
 }

@@ -235,9 +235,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /**
  * Draws a small chart of the given template out of sight and throws it away, so the first
  * real chart does not pay for compiling the library's drawing code. It is built a piece per
- * task, each after `pause`: the instance, the axes, the legend, the tooltip, one line, a second
- * line with the marker lines' carrier; each piece is merged into the option in one task and
- * drawn on the next frame, and it stops where `cancelled` says (a real chart is on its way).
+ * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the legend, the
+ * tooltip, an empty line, a line of three points, the whole line, a second line with the marker lines'
+ * carrier. Each piece is merged into the option in one task and drawn on the next frame (an
+ * update of the whole chart at once is a task of a good 100 ms on a slow phone); it stops where
+ * `cancelled` says (a real chart is on its way).
  */
 export async function warmUp(
   template: Readonly<ChartTemplate>,
@@ -264,9 +266,20 @@ export async function warmUp(
   })
   const all = Array.isArray(full.series) ? full.series : []
   const pieces: EChartsOption[] = [
-    { useUTC: true, animation: false, grid: full.grid, xAxis: full.xAxis, yAxis: full.yAxis },
+    // The update cycle and the grid first, with two bare axes; then each axis as it is drawn.
+    {
+      useUTC: true,
+      animation: false,
+      grid: full.grid,
+      xAxis: { type: 'value', show: false },
+      yAxis: { type: 'value', show: false },
+    },
+    { yAxis: full.yAxis },
+    { xAxis: full.xAxis },
     { legend: full.legend },
     { tooltip: full.tooltip },
+    { series: [{ ...all[0], data: [] }] },
+    { series: [{ ...all[0], data: points(60).slice(0, 3) }] },
     { series: all.slice(0, 1) },
     { series: all },
   ]
