@@ -42,7 +42,15 @@ async function chartChunk() {
   >
   const entry = manifest[chartEngineSource]
   if (!entry) throw new Error(`the build has no chunk for ${chartEngineSource}`)
-  const core = (entry.imports ?? []).filter((key) => /chart-\d+/.test(key)).map((key) => manifest[key]!.file)
+  // The parts import one another: every one reached from the engine's own imports.
+  const parts = new Set<string>()
+  const visit = (key: string) => {
+    if (!/chart-\d+/.test(key) || parts.has(key)) return
+    parts.add(key)
+    for (const next of manifest[key]?.imports ?? []) visit(next)
+  }
+  for (const key of entry.imports ?? []) visit(key)
+  const core = [...parts].map((key) => manifest[key]!.file)
   const files = [entry.file, ...core, ...(entry.css ?? [])]
   let gzip = 0
   for (const file of files) gzip += gzipSync(await readFile(join(distDir, file)), { level: 9 }).length
