@@ -36,7 +36,7 @@ beforeEach(() => {
     },
   )
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const canvas = this
+    const canvas: HTMLCanvasElement = this as HTMLCanvasElement
     return {
       canvas,
       setTransform() {},
