@@ -24,12 +24,20 @@ export type Scheduler = (update: () => void) => void
 const beforePaint: Scheduler = (update) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => update()) : queueMicrotask(update)
 
+/** Whether a warm-up chart has been drawn whole: the library's drawing code has run once. */
+let warmedUp = false
+
+/**
+ * A chart in `el`. Its first drawing is made in steps unless a warm-up has run the drawing code
+ * already: warm, the whole drawing is shorter than its steps together.
+ */
 export function mountChart(
   el: HTMLElement,
   template: Readonly<ChartTemplate>,
   options: ChartOptions = {},
 ): Chart {
-  return wrapChart(init(el, null, { renderer: 'canvas' }), template, options, beforePaint, () => nextTask())
+  const instance = init(el, null, { renderer: 'canvas' })
+  return wrapChart(instance, template, options, beforePaint, warmedUp ? undefined : () => nextTask())
 }
 
 interface Entry {
@@ -295,6 +303,7 @@ export async function warmUp(
       instance.setOption(piece, { lazyUpdate: true })
       await nextFrame()
     }
+    warmedUp = true
   } catch (error) {
     // Only a head start is lost.
     console.warn('the chart library could not be warmed up', error)
