@@ -2,7 +2,7 @@
 // own, so importing this file costs a screen nothing until it draws.
 
 import type { ChartTemplate } from '@/quality/chartTemplates'
-import { idleSlice, nextTask } from '@/util/schedule'
+import { idleSlice, nextTask, whenQuiet } from '@/util/schedule'
 import type { Chart, ChartOptions } from './types'
 
 export type * from './types'
@@ -70,8 +70,9 @@ function loadEngine(): Promise<typeof import('./engine')> {
 
 /**
  * Starts fetching the chart library, so it is ready by the time the data is. With `warmUp`, a
- * screen that is likely to open a chart next also has one drawn out of sight, a piece per idle
- * task (each short enough not to hold up a tap), so the first real drawing is quicker.
+ * screen that is likely to open a chart next also has one drawn out of sight, a piece per task
+ * while nobody touches the page (on a slow phone a piece may still take some 50 ms), so the
+ * first real drawing is quicker.
  */
 export function preloadChartKit(warmUp?: Readonly<ChartTemplate>): void {
   loadEngine()
@@ -79,7 +80,7 @@ export function preloadChartKit(warmUp?: Readonly<ChartTemplate>): void {
       if (warmUp)
         await kit.warmUp(
           warmUp,
-          () => idleSlice(1000),
+          () => whenQuiet(1500),
           () => wanted,
         )
     })
