@@ -2,7 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { embeddedFontsOnly, precompress, preloadDynamicEntry, startupGroup } from './build/plugins.ts'
+import {
+  embeddedFontsOnly,
+  libraryParts,
+  listLibraryParts,
+  precompress,
+  preloadDynamicEntry,
+  startupGroup,
+} from './build/plugins.ts'
 
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
@@ -28,14 +35,20 @@ export default defineConfig({
   base: './',
   // The build's own version, shown where no installed app reports one (a browser).
   define: { __BUILD_VERSION__: JSON.stringify(packageVersion) },
-  plugins: [vue(), embeddedFontsOnly(), preloadDynamicEntry('src/app/startup.ts'), precompress()],
+  plugins: [
+    vue(),
+    embeddedFontsOnly(),
+    preloadDynamicEntry('src/app/startup.ts'),
+    listLibraryParts('chart'),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
     manifest: true,
-    // The chart library's chunk (~600 kB minified) is loaded only by the screens that chart.
+    // The chart library is loaded only by the screens that chart.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
@@ -59,21 +72,17 @@ export default defineConfig({
               barrel: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
               barrelParts: startupControls,
             }),
-            {
-              // The chart library's renderer (with the helpers it is compiled against), then the
-              // library's core apart from its charts and components: three chunks that are run
-              // as three tasks rather than one long one.
-              name: 'chart-render',
-              test: /node_modules[\\/](zrender|tslib)[\\/]/,
-            },
-            {
-              name: 'chart-core',
-              test: (id: string) =>
-                /node_modules[\\/]echarts[\\/]/.test(id) &&
-                !/node_modules[\\/]echarts[\\/](lib[\\/](chart|component|renderer)[\\/]|charts|components|renderers)/.test(
-                  id,
-                ),
-            },
+            // The chart library (its renderer, core, the line chart and the components the
+            // engine installs) cut into parts that the chart kit runs one per idle task.
+            libraryParts({
+              name: 'chart',
+              root: source('kits/chart/engine.ts'),
+              library: /node_modules[\\/](echarts|zrender|tslib)[\\/]/,
+              parts: 14,
+              barrel: /node_modules[\\/]echarts[\\/]lib[\\/]export[\\/](charts|components|renderers)\.js$/,
+              barrelParts:
+                /[\\/](chart[\\/]line|component[\\/](grid|legend|tooltip|marker)|renderer)[\\/]install/,
+            }),
             {
               name: 'vant-core',
               test: (id: string) =>

@@ -33,7 +33,7 @@ interface ManifestEntry {
 
 /**
  * The chart chunk's files as the build's manifest names them, with their gzipped sizes: the
- * engine's own chunk, its styles, and the library's core and renderer, which are chunks of their own.
+ * engine's own chunk, its styles, and the library's parts, which are chunks of their own.
  */
 async function chartChunk() {
   const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -42,14 +42,20 @@ async function chartChunk() {
   >
   const entry = manifest[chartEngineSource]
   if (!entry) throw new Error(`the build has no chunk for ${chartEngineSource}`)
-  const core = (entry.imports ?? [])
-    .filter((key) => key.includes('chart-core') || key.includes('chart-render'))
-    .map((key) => manifest[key]!.file)
+  // The parts import one another: every one reached from the engine's own imports.
+  const parts = new Set<string>()
+  const visit = (key: string) => {
+    if (!/chart-\d+/.test(key) || parts.has(key)) return
+    parts.add(key)
+    for (const next of manifest[key]?.imports ?? []) visit(next)
+  }
+  for (const key of entry.imports ?? []) visit(key)
+  const core = [...parts].map((key) => manifest[key]!.file)
   const files = [entry.file, ...core, ...(entry.css ?? [])]
   let gzip = 0
   for (const file of files) gzip += gzipSync(await readFile(join(distDir, file)), { level: 9 }).length
   const scripts = files.filter((file) => file.endsWith('.js'))
-  return { file: scripts.join(' + '), scripts, gzip }
+  return { file: `${entry.file} + ${core.length} parts`, scripts, gzip }
 }
 
 // Records the time of the latest tap, then of the first frame on which the chart names two

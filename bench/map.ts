@@ -1,6 +1,6 @@
 // Speed of the air map with 5,000 stations in Chromium at 4× CPU throttling: time to redraw the
 // icon layer, time to redraw the labels after a move in label mode, and the frame rate while the
-// icon map is dragged. The ranking reply is the platform's own stations repeated and spread
+// icon map is dragged; with 50,000 stations, the longest main-thread task of those redraws. The ranking reply is the platform's own stations repeated and spread
 // over the city, served by Playwright, so the figures are the client's alone. Figures only, no
 // verdicts. Run alone with `npx tsx bench/map.ts`.
 
@@ -11,10 +11,12 @@ import { buildClient, withFreshStack } from '../harness/stack'
 import { addSummary, formatTable, median, runWhenMain, spread } from './common'
 
 const stationCount = 5_000
+/** The station count at which no redraw may hold the page for long. */
+const largeCount = 50_000
 const cpuThrottling = 4
 const iconRuns = 7
 const labelRuns = 7
-const goals = { iconLayerMs: 100, labelRedrawMs: 50, panFps: 30 }
+const goals = { iconLayerMs: 100, labelRedrawMs: 50, panFps: 30, largeTaskMs: 100 }
 const centre = { lng: 117.029813, lat: 36.681101 }
 
 type Row = { path: Record<string, unknown>; sensor: Record<string, unknown> }
@@ -270,6 +272,7 @@ export async function run(): Promise<void> {
       pan: panned,
     } = await measureMap(browser, clientUrl, stationCount)
     const pan = panned!
+    const large = await measureMap(browser, clientUrl, largeCount, { pan: false })
     const verdict = (ok: boolean) => (ok ? 'within goal' : 'OVER goal')
     const rows: [string, string, string][] = [
       [
@@ -287,6 +290,16 @@ export async function run(): Promise<void> {
         `${pan.average.toFixed(0)} /s`,
         `lowest over 500 ms ${pan.lowest.toFixed(0)} /s, longest frame ${pan.longestGapMs.toFixed(0)} ms; goal ≥ ${goals.panFps} /s: ${verdict(pan.lowest >= goals.panFps)}`,
       ],
+      ...(
+        [
+          ['icon layer redraws', large.iconLongest],
+          ['label redraws', large.labelLongest],
+        ] as const
+      ).map(([what, ms]): [string, string, string] => [
+        `longest task of the ${what}, ${largeCount} stations`,
+        `${ms.toFixed(0)} ms`,
+        `goal ≤ ${goals.largeTaskMs} ms: ${verdict(ms <= goals.largeTaskMs)}; 0 when none reached 50 ms`,
+      ]),
     ]
     const icon = median(iconTimes)
     const label = median(labelTimes)
@@ -311,6 +324,17 @@ export async function run(): Promise<void> {
       ratio: pan.lowest / goals.panFps,
       met: pan.lowest >= goals.panFps,
     })
+    for (const [what, ms] of [
+      ['icon layer redraws', large.iconLongest],
+      ['label redraws', large.labelLongest],
+    ] as const)
+      addSummary({
+        figure: `Air map, ${largeCount} stations: longest task of the ${what}`,
+        result: `${ms.toFixed(0)} ms`,
+        goal: `≤ ${goals.largeTaskMs} ms`,
+        ratio: ms / goals.largeTaskMs,
+        met: ms <= goals.largeTaskMs,
+      })
     console.log(`\nAir map, CPU ×${cpuThrottling}`)
     console.log(formatTable(rows))
   })

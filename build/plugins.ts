@@ -3,7 +3,7 @@
 // server can send the smaller file without compressing on each request.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -187,5 +187,156 @@ export function startupGroup(options: {
     // The set is closed already: what it leaves out is the first script's, which must stay there.
     includeDependenciesRecursively: false,
     priority: 10,
+  }
+}
+
+/** The word in the chart kit's code that the build replaces with the library's chunks, in order. */
+export const chartPartsToken = '__chart_library_parts__'
+
+interface ChunkingModule {
+  importedIds: readonly string[]
+  code?: string | null
+}
+
+/**
+ * The modules of `library` that `root` reaches by static imports, in an order where each comes
+ * after what it imports: modules on an import cycle stay together (one strongly connected
+ * component, one entry). From an index that re-exports all its parts (`barrel`) only the parts
+ * that `barrelParts` names are followed, as tree shaking keeps only those.
+ */
+export function libraryOrder(
+  root: string,
+  library: RegExp,
+  getModuleInfo: (id: string) => ChunkingModule | null,
+  barrel?: RegExp,
+  barrelParts?: RegExp,
+): string[][] {
+  const followed = (id: string) => {
+    const imported = (getModuleInfo(id)?.importedIds ?? []).filter((next) => library.test(next))
+    return barrel?.test(id) && barrelParts ? imported.filter((part) => barrelParts.test(part)) : imported
+  }
+  // Tarjan's algorithm: each component is complete once all it reaches is, so they come out
+  // with what they import first.
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const components: string[][] = []
+  const visit = (id: string) => {
+    index.set(id, index.size)
+    low.set(id, index.get(id)!)
+    stack.push(id)
+    onStack.add(id)
+    for (const next of followed(id)) {
+      if (!index.has(next)) {
+        visit(next)
+        low.set(id, Math.min(low.get(id)!, low.get(next)!))
+      } else if (onStack.has(next)) low.set(id, Math.min(low.get(id)!, index.get(next)!))
+    }
+    if (low.get(id) !== index.get(id)) return
+    const component: string[] = []
+    let member: string
+    do {
+      member = stack.pop()!
+      onStack.delete(member)
+      component.push(member)
+    } while (member !== id)
+    components.push(component)
+  }
+  for (const start of followed(root)) if (!index.has(start)) visit(start)
+  return components
+}
+
+/** Cuts `weights`, in order, into `parts` runs of about the same total; the index of each run. */
+export function cutEvenly(weights: readonly number[], parts: number): number[] {
+  const total = weights.reduce((sum, weight) => sum + weight, 0)
+  let sum = 0
+  return weights.map((weight) => {
+    const part = Math.min(parts - 1, Math.floor((sum + weight / 2) / (total / parts)))
+    sum += weight
+    return part
+  })
+}
+
+/** A module's code without its comments (the licence header of each file among them). */
+const codeWeight = (code: string | null | undefined) =>
+  (code ?? '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '').length
+
+/**
+ * The chunk groups of a library that is loaded lazily and evaluated a part per task: the
+ * modules of `library` that `root` imports are cut, in the order they run, into `parts` chunks
+ * of about the same amount of code, named `<name>-01`, `<name>-02`, …; each imports only
+ * chunks before it, so importing them one after another evaluates one part at a time, where
+ * importing `root` at once would run the whole library in one long task. With `chartPartsList`
+ * the build names the chunks, in that order, to the code that loads them.
+ */
+export function libraryParts(options: {
+  name: string
+  root: string
+  library: RegExp
+  parts: number
+  barrel?: RegExp
+  barrelParts?: RegExp
+}) {
+  const { name, root, library, parts, barrel, barrelParts } = options
+  let partOf: Map<string, string> | undefined
+  return {
+    debugName: name,
+    name: (id: string, context: { getModuleInfo(id: string): ChunkingModule | null }) => {
+      if (!partOf) {
+        const info = (module: string) => context.getModuleInfo(module)
+        const components = libraryOrder(root, library, info, barrel, barrelParts)
+        const weights = components.map((members) =>
+          members.reduce((sum, member) => sum + codeWeight(info(member)?.code), 0),
+        )
+        const cut = cutEvenly(weights, parts)
+        partOf = new Map(
+          components.flatMap((members, i) =>
+            members.map((member) => [member, `${name}-${String(cut[i]! + 1).padStart(2, '0')}`] as const),
+          ),
+        )
+      }
+      return partOf.get(id) ?? null
+    },
+    // The parts are closed already: each module's imports sit in its part or an earlier one.
+    includeDependenciesRecursively: false,
+    priority: 20,
+  }
+}
+
+/**
+ * Writes the file names of the chunks `<name>-01`, `<name>-02`, … (see `libraryParts`), comma
+ * separated and relative to the chunk, in place of `chartPartsToken` in the chunk that names it.
+ * Every chunk's name is final by then; the loader's own file name already changes with theirs,
+ * as it imports the chunk that imports them all.
+ */
+export function listLibraryParts(name: string): Plugin {
+  const part = new RegExp(`^${name}-(\\d+)$`)
+  return {
+    name: 'list-library-parts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+      const ordered = chunks
+        .filter((chunk) => part.test(chunk.name))
+        .sort((a, b) => Number(part.exec(a.name)![1]) - Number(part.exec(b.name)![1]))
+      // Each part may import only parts before it, else importing it runs the later ones too.
+      const position = new Map(ordered.map((chunk, i) => [chunk.fileName, i]))
+      for (const [i, chunk] of ordered.entries()) {
+        const later = chunk.imports.filter((file) => (position.get(file) ?? -1) >= i)
+        if (later.length > 0)
+          throw new Error(`list-library-parts: ${chunk.fileName} imports ${later.join(', ')}`)
+      }
+      const loaders = chunks.filter((chunk) => chunk.code.includes(chartPartsToken))
+      if (loaders.length !== 1)
+        throw new Error(`list-library-parts: ${loaders.length} chunks name ${chartPartsToken}`)
+      const loader = loaders[0]!
+      const folder = posix.dirname(loader.fileName)
+      const files = ordered.map((chunk) => {
+        const path = posix.relative(folder, chunk.fileName)
+        return path.startsWith('.') ? path : `./${path}`
+      })
+      loader.code = loader.code.replaceAll(chartPartsToken, files.join(','))
+    },
   }
 }

@@ -77,14 +77,20 @@ const describeBox = (box: TextBox) => `"${box.text}" at ${box.x},${box.y} ${box.
 
 /**
  * Everything wrong with the screen as it is now, one line each. The map's own station labels may
- * cover one another (they are the map's, drawn on top at their places); the rows of a list pass
- * under the fixed tab bar as they scroll, which is not an overlap of texts either.
+ * cover one another (they are the map's, drawn on top at their places), though the texts of its
+ * controls may not; the rows of a list pass under the fixed tab bar as they scroll, which is not
+ * an overlap of texts either.
  */
 async function problems(page: Page, where: string): Promise<string[]> {
   const inside = await page.evaluate(() =>
-    [...document.querySelectorAll('.base-map, .van-tabbar')].map((element) => {
+    [...document.querySelectorAll('.base-map, .van-tabbar, .leaflet-control')].map((element) => {
       const box = element.getBoundingClientRect()
-      return { map: element.classList.contains('base-map'), box: box.toJSON() as DOMRect }
+      const kind = element.classList.contains('base-map')
+        ? 'map'
+        : element.closest('.base-map')
+          ? 'control'
+          : 'bar'
+      return { kind, box: box.toJSON() as DOMRect }
     }),
   )
   // A text belongs to the map or the bar where its centre lies.
@@ -93,9 +99,14 @@ async function problems(page: Page, where: string): Promise<string[]> {
     const y = text.y + text.height / 2
     return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
   }
+  // The map's own labels may cover one another and pass under its controls; the controls' texts
+  // (the zoom buttons' "+" and "−", the scale) may not run into one another.
+  const onControl = (text: TextBox) => inside.some(({ kind, box }) => kind === 'control' && within(text, box))
   const excused = ([a, b]: [TextBox, TextBox]) =>
-    inside.some(({ map, box }) =>
-      map ? within(a, box) && within(b, box) : within(a, box) !== within(b, box),
+    inside.some(({ kind, box }) =>
+      kind === 'map'
+        ? within(a, box) && within(b, box) && !(onControl(a) && onControl(b))
+        : kind === 'bar' && within(a, box) !== within(b, box),
     )
   const found: string[] = []
   for (const pair of await overlappingTexts(page))

@@ -8,7 +8,7 @@ import { LineChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ChartTemplate } from '@/quality/chartTemplates'
-import { buildOption } from './option'
+import { buildOption, type EChartsOption } from './option'
 import { markerCarrier, markerCarrierId } from './series'
 import type { Chart, ChartOptions, ChartSeries, MarkerLine } from './types'
 import { nextTask } from '@/util/schedule'
@@ -24,12 +24,20 @@ export type Scheduler = (update: () => void) => void
 const beforePaint: Scheduler = (update) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => update()) : queueMicrotask(update)
 
+/** Whether a warm-up chart has been drawn whole: the library's drawing code has run once. */
+let warmedUp = false
+
+/**
+ * A chart in `el`. Its first drawing is made in steps unless a warm-up has run the drawing code
+ * already: warm, the whole drawing is shorter than its steps together.
+ */
 export function mountChart(
   el: HTMLElement,
   template: Readonly<ChartTemplate>,
   options: ChartOptions = {},
 ): Chart {
-  return wrapChart(init(el, null, { renderer: 'canvas' }), template, options, beforePaint, () => nextTask())
+  const instance = init(el, null, { renderer: 'canvas' })
+  return wrapChart(instance, template, options, beforePaint, warmedUp ? undefined : () => nextTask())
 }
 
 interface Entry {
@@ -238,31 +246,78 @@ export function wrapChart(
   return chart
 }
 
+/** Resolves once the next frame has run (and with it a pending chart update). */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 /**
  * Draws a small chart of the given template out of sight and throws it away, so the first
- * real chart does not pay for compiling the library's drawing code. For idle time only.
+ * real chart does not pay for compiling the library's drawing code. It is built a piece per
+ * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the legend, the
+ * tooltip, an empty line, a line of three points, the whole line, a second line with the marker lines'
+ * carrier. Each piece is merged into the option in one task and drawn on the next frame (an
+ * update of the whole chart at once is a task of a good 100 ms on a slow phone); it stops where
+ * `cancelled` says (a real chart is on its way).
  */
-export function warmUp(template: Readonly<ChartTemplate>): void {
-  if (typeof document === 'undefined') return
+export async function warmUp(
+  template: Readonly<ChartTemplate>,
+  pause: () => Promise<void>,
+  cancelled: () => boolean,
+): Promise<void> {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return
   const box = document.createElement('div')
   box.setAttribute('aria-hidden', 'true')
-  box.style.cssText = 'position:fixed;left:-10000px;top:0;width:360px;height:240px;visibility:hidden'
-  document.body.appendChild(box)
+  box.style.cssText = 'position:fixed;left:-10000px;top:0;width:240px;height:160px;visibility:hidden'
   const start = Date.UTC(2000, 0, 1)
   const points = (scale: number): [number, number][] =>
-    Array.from({ length: 120 }, (_point, i) => [
-      start + i * 60_000,
-      Math.round(scale * (1 + Math.sin(i / 9))),
-    ])
-  const chart = wrapChart(init(box, null, { renderer: 'canvas' }), template, {}, (update) => update())
+    Array.from({ length: 24 }, (_point, i) => [start + i * 60_000, Math.round(scale * (1 + Math.sin(i / 9)))])
+  const series: ChartSeries[] = [
+    { name: 'a', points: points(60), color: '#7CB5EC', z: 2 },
+    { id: 'back', name: 'b', points: points(40), color: 'rgba(2, 2, 2, 0.48)', z: 1 },
+  ]
+  const full = buildOption({
+    template,
+    width: 240,
+    series: series.map((one, i) => ({ key: `warm:${i}`, series: one })),
+    markers: [],
+    animation: false,
+  })
+  const all = Array.isArray(full.series) ? full.series : []
+  const pieces: EChartsOption[] = [
+    // The update cycle and the grid first, with two bare axes; then each axis as it is drawn.
+    {
+      useUTC: true,
+      animation: false,
+      grid: full.grid,
+      xAxis: { type: 'value', show: false },
+      yAxis: { type: 'value', show: false },
+    },
+    { yAxis: full.yAxis },
+    { xAxis: full.xAxis },
+    { legend: full.legend },
+    { tooltip: full.tooltip },
+    { series: [{ ...all[0], data: [] }] },
+    { series: [{ ...all[0], data: points(60).slice(0, 3) }] },
+    { series: all.slice(0, 1) },
+    { series: all },
+  ]
+  let instance: ECharts | undefined
   try {
-    chart.draw([
-      { name: 'a', points: points(60), color: '#7CB5EC', z: 2 },
-      { name: 'b', points: points(80).slice(40, 80), color: 'red', z: 3 },
-    ])
-    chart.addSeries({ id: 'back', name: 'c', points: points(40), color: 'rgba(2, 2, 2, 0.48)', z: 1 })
+    await pause()
+    if (cancelled()) return
+    document.body.appendChild(box)
+    instance = init(box, null, { renderer: 'canvas' })
+    for (const piece of pieces) {
+      await pause()
+      if (cancelled()) return
+      instance.setOption(piece, { lazyUpdate: true })
+      await nextFrame()
+    }
+    warmedUp = true
+  } catch (error) {
+    // Only a head start is lost.
+    console.warn('the chart library could not be warmed up', error)
   } finally {
-    chart.dispose()
+    instance?.dispose()
     box.remove()
   }
 }

@@ -18,8 +18,11 @@ let drawn: { x: number; y: number }[]
 /** How sprites were made from their images: the image copies and the fills. */
 let spriteDrawing: (string | number)[][]
 let softRim = false
+/** The canvases copied onto each canvas, in order. */
+let copiesOnto = new Map<HTMLCanvasElement, HTMLCanvasElement[]>()
 
 beforeEach(() => {
+  copiesOnto = new Map()
   drawn = []
   spriteDrawing = []
   softRim = false
@@ -32,15 +35,19 @@ beforeEach(() => {
       src = ''
     },
   )
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const canvas: HTMLCanvasElement = this as HTMLCanvasElement
     return {
+      canvas,
       setTransform() {},
       clearRect() {},
       getImageData: (_x: number, _y: number, side: number) => ({ data: roundAlpha(side) }),
       // Only copies of sprites onto the map canvas; a sprite's own drawing comes from an image.
       drawImage(source: unknown, x: number, y: number, ...size: number[]) {
-        if (source instanceof HTMLCanvasElement) drawn.push({ x, y })
-        else spriteDrawing.push(['image', x, y, ...size])
+        if (source instanceof HTMLCanvasElement) {
+          drawn.push({ x, y })
+          copiesOnto.set(canvas, [...(copiesOnto.get(canvas) ?? []), source])
+        } else spriteDrawing.push(['image', x, y, ...size])
       },
       fillRect(x: number, y: number, width: number, height: number) {
         spriteDrawing.push(['fill', x, y, width, height])
@@ -129,22 +136,29 @@ describe('icon painting in slices', () => {
         {
           budgetMs: 0,
           cancelled,
-          beforeDrawing: () => events.push(`placed, ${drawn.length} drawn`),
+          beforeDrawing: () =>
+            events.push(`placed, ${copiesOnto.get(context.canvas)?.length ?? 0} on the map`),
           done: resolve,
         },
       ),
     )
-    return { events, finished }
+    return { events, finished, context }
   }
 
   const many = Array.from({ length: 2000 }, (_, i) => icon(10 + (i % 180), 10 + (i % 80)))
 
   it('keeps the old picture until the new one is whole, and draws what one go would draw', async () => {
-    const { events, finished } = paintSliced(many)
+    const { events, finished, context } = paintSliced(many)
     expect(events).toEqual([])
     const placed = await finished
-    expect(events).toEqual(['placed, 0 drawn'])
-    const slicedDrawing = drawn
+    // The icons are drawn out of sight, and the whole picture copied onto the map at once.
+    expect(events).toEqual(['placed, 0 on the map'])
+    const onMap = copiesOnto.get(context.canvas)!
+    expect(onMap).toHaveLength(1)
+    const buffer = onMap[0]!
+    expect(buffer).not.toBe(context.canvas)
+    const slicedDrawing = drawn.slice(0, -1)
+    expect(copiesOnto.get(buffer)).toHaveLength(slicedDrawing.length)
     drawn = []
     expect(paint(many)).toEqual(placed)
     expect(slicedDrawing).toEqual(drawn)

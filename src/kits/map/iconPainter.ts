@@ -1,7 +1,7 @@
 // The bulk icon layer's drawing, shared by both kits: every icon is one small image drawn on a
 // single canvas, so thousands of stations cost one element, and taps are matched here.
 
-import { nextTask } from '@/util/schedule'
+import { inputPending, nextTask } from '@/util/schedule'
 import type { MapIcon, Pixel } from './types'
 
 export const ICON_SIZE = 20
@@ -70,6 +70,7 @@ export class IconImages {
   private covered = new Uint8Array(0)
   /** The colour of the thin ring inside each icon's edge, if any (see `setHalo`). */
   private halo?: string
+  private buffer?: CanvasRenderingContext2D
 
   constructor(private readonly onReady: () => void) {}
 
@@ -129,6 +130,18 @@ export class IconImages {
     return sprite
   }
 
+  /** A canvas out of sight of the given size, reused from one drawing to the next. */
+  backBuffer(width: number, height: number): CanvasRenderingContext2D | undefined {
+    if (typeof document === 'undefined') return undefined
+    this.buffer ??= document.createElement('canvas').getContext('2d') ?? undefined
+    const canvas = this.buffer?.canvas
+    if (canvas && (canvas.width !== width || canvas.height !== height)) {
+      canvas.width = width
+      canvas.height = height
+    }
+    return this.buffer
+  }
+
   coverage(pixels: number): Uint8Array {
     if (this.covered.length !== pixels) this.covered = new Uint8Array(pixels)
     else this.covered.fill(0)
@@ -147,9 +160,10 @@ export interface PlacedIcon {
 const STEP = 512
 
 /**
- * The steps of one painting: placing the icons, finding those that show, then `beforeDrawing`,
- * clearing the canvas and drawing, all in the last step, so the old picture stays until the
- * new one is whole. It yields every few hundred icons; the value it returns is the placed icons.
+ * The steps of one painting: placing the icons, finding those that show, drawing them, then
+ * `beforeDrawing` and the new picture on the canvas in the last step, so the old picture stays
+ * until the new one is whole. Without a back `buffer` the drawing too is in the last step. It
+ * yields every few hundred icons; the value it returns is the placed icons.
  *
  * Zoomed out, thousands of icons pile up and most lie wholly under others. Going from the top
  * down, an icon none of whose pixels would still show is not drawn at all; the picture is the
@@ -162,6 +176,7 @@ function* paintSteps(
   size: { width: number; height: number; ratio: number },
   images: IconImages,
   beforeDrawing?: () => void,
+  buffer?: (width: number, height: number) => CanvasRenderingContext2D | undefined,
 ): Generator<void, PlacedIcon[]> {
   const { width, height, ratio } = size
   const canvasWidth = Math.ceil(width * ratio)
@@ -215,11 +230,22 @@ function* paintSteps(
     shown[i] = 1
   }
 
-  beforeDrawing?.()
-  context.setTransform(1, 0, 0, 1, 0, 0)
-  context.clearRect(0, 0, canvasWidth, canvasHeight)
+  // With a back buffer the icons are drawn there, a step at a time, and the whole picture is
+  // copied at once: tens of thousands of copies are too many for one task, and the canvas on
+  // screen keeps its old picture meanwhile.
+  const target = buffer?.(canvasWidth, canvasHeight) ?? context
+  if (target === context) beforeDrawing?.()
+  target.setTransform(1, 0, 0, 1, 0, 0)
+  target.clearRect(0, 0, canvasWidth, canvasHeight)
   for (let i = 0; i < placed.length; i++) {
-    if (shown[i]) context.drawImage(sprites[i]!.source, corners[2 * i]!, corners[2 * i + 1]!)
+    if (target !== context && i % STEP === STEP - 1) yield
+    if (shown[i]) target.drawImage(sprites[i]!.source, corners[2 * i]!, corners[2 * i + 1]!)
+  }
+  if (target !== context) {
+    beforeDrawing?.()
+    context.setTransform(1, 0, 0, 1, 0, 0)
+    context.clearRect(0, 0, canvasWidth, canvasHeight)
+    context.drawImage(target.canvas, 0, 0)
   }
   return placed
 }
@@ -255,7 +281,8 @@ export interface SlicedPainting {
 
 /**
  * `paintIcons` in slices of at most about `budgetMs`, the page given back between them
- * (`nextTask`), so tens of thousands of icons never hold the page for long. A painting that
+ * (`nextTask`), and sooner where input waits, so tens of thousands of icons never hold the page
+ * for long: the icons are drawn out of sight, and the picture copied onto the canvas at the end. A painting that
  * fits in one slice ends before this returns.
  */
 export function paintIconsInSlices(
@@ -266,14 +293,22 @@ export function paintIconsInSlices(
   images: IconImages,
   painting: SlicedPainting,
 ): void {
-  const steps = paintSteps(context, icons, position, size, images, () => painting.beforeDrawing())
+  const steps = paintSteps(
+    context,
+    icons,
+    position,
+    size,
+    images,
+    () => painting.beforeDrawing(),
+    (width, height) => images.backBuffer(width, height),
+  )
   const slice = () => {
     const until = performance.now() + painting.budgetMs
     for (;;) {
       if (painting.cancelled()) return
       const step = steps.next()
       if (step.done) return painting.done(step.value)
-      if (performance.now() >= until) return void nextTask().then(slice)
+      if (performance.now() >= until || inputPending()) return void nextTask().then(slice)
     }
   }
   slice()

@@ -3,6 +3,7 @@
 
 import 'leaflet/dist/leaflet.css'
 import './dark.css'
+import './controls.css'
 import {
   Circle,
   Control,
