@@ -68,13 +68,15 @@ const atHome = async (page: Page) => {
 }
 
 describe('on the phone', () => {
-  test('start and sign-in: device ready, push in order, alias after the session check, registration id each second; credentials only in secure storage; alias deleted at logout', async ({
+  test('start and sign-in: device ready, push in order, alias after the session check, registration id after 1 s, 2 s and 4 s; credentials only in secure storage; alias deleted at logout', async ({
     page,
   }) => {
     const android = await phone(page, { registrationIds: ['', '', '1a0018970a8b5c2f'] })
     await logIn(page, users.admin, true)
     await expect
-      .poll(() => android.callsTo('JPushPlugin').filter((c) => c.method === 'getRegistrationID').length)
+      .poll(() => android.callsTo('JPushPlugin').filter((c) => c.method === 'getRegistrationID').length, {
+        timeout: 15_000,
+      })
       .toBe(3)
     await page.waitForTimeout(1500)
 
@@ -88,18 +90,20 @@ describe('on the phone', () => {
       { method: 'setAlias', options: [{ sequence: 1, alias: '1' }] },
     ])
     expect(push.findIndex((call) => call.method === 'getRegistrationID')).toBeGreaterThan(1)
-    // Asked 1000 ms after the start and after each empty answer, then no more.
+    // Asked 1 s after the start, then after a pause that doubles with each empty answer, then no more.
     const asked = android.calls.filter((call) => call.method === 'getRegistrationID').map((call) => call.at)
     expect(asked).toHaveLength(3)
     const start = android.calls.find((call) => call.method === 'setDebugMode')!.at
     for (const [index, at] of asked.entries()) {
       const gap = at - (index === 0 ? start : asked[index - 1]!)
-      expect(gap).toBeGreaterThanOrEqual(990)
-      expect(gap).toBeLessThan(1600)
+      expect(gap).toBeGreaterThanOrEqual(990 * 2 ** index)
+      expect(gap).toBeLessThan(1000 * 2 ** index + 600)
     }
     expect(android.callsTo('App')).toEqual(
       expect.arrayContaining([
         { method: 'addListener', options: { eventName: 'backButton' } },
+        { method: 'addListener', options: { eventName: 'pause' } },
+        { method: 'addListener', options: { eventName: 'resume' } },
         { method: 'getInfo', options: {} },
       ]),
     )

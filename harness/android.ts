@@ -332,6 +332,16 @@ export class AndroidPhone {
       throw new Error('the app left the back key to the system')
   }
 
+  /** The app sent behind another app (home key, another app opened): the App plugin's pause. */
+  async pause(): Promise<void> {
+    await this.fire('App', 'pause', {})
+  }
+
+  /** The app back in front: the App plugin's resume. */
+  async resume(): Promise<void> {
+    await this.fire('App', 'resume', {})
+  }
+
   /** A notification tapped while the app runs: JPushReceiver hands it over at once. */
   async openNotification(notification: PushNotification): Promise<void> {
     await this.evaluate(
