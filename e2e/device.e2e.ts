@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
 import { clientUrl, platformUrl, test } from './fixtures'
+import { cameraJpeg, jpegSize, rowColours } from './photos'
 
 const platform = (path: string) => new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
 
@@ -286,7 +287,7 @@ describe('on the phone', () => {
     }
   })
 
-  test('the camera hands over a 5 MB photo as a file: no bridge message carries it, the same bytes are uploaded', async ({
+  test('the camera is asked for a photo of the size sent and hands over a 5 MB file: no bridge message carries it; a picture the web view cannot decode is uploaded as it is', async ({
     page,
   }) => {
     const { taskId } = await seededSubjects()
@@ -299,21 +300,23 @@ describe('on the phone', () => {
 
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/alarm/uploadImgOrd'))
     await page.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '拍照' }).click()
     const name = (await (await uploaded).json()) as string
     expect(android.callsTo('Camera')).toEqual([
       {
         method: 'getPhoto',
         options: {
           resultType: 'uri',
-          source: 'PROMPT',
-          quality: 90,
-          promptLabelHeader: '上传照片',
-          promptLabelCancel: '取消',
-          promptLabelPhoto: '从相册选择',
-          promptLabelPicture: '拍照',
+          source: 'CAMERA',
+          quality: 80,
+          width: 1920,
+          height: 1920,
+          correctOrientation: true,
         },
       },
     ])
+    // The stamp's position is read only where the user allowed it: here they have not.
+    expect(android.callsTo('Geolocation')).toEqual([{ method: 'checkPermissions', options: {} }])
     const stored = new Uint8Array(
       await (await fetch(platform(`images/log/alarm_log_img/${name}`))).arrayBuffer(),
     )
@@ -321,6 +324,46 @@ describe('on the phone', () => {
     expect(Buffer.from(stored).equals(Buffer.from(photo))).toBe(true)
     expect(Math.max(...android.calls.map((call) => call.size))).toBeLessThan(4096)
     await expect.poll(() => page.locator('.photo img').count()).toBe(1)
+    expectAllAnswered(android)
+  })
+
+  test('the gallery is asked for any number of photos of the size sent; each is stamped and uploaded in the order picked', async ({
+    page,
+  }) => {
+    const { taskId } = await seededSubjects()
+    await page.goto('about:blank')
+    const galleryPhotos = [await cameraJpeg(page, 1600, 1200), await cameraJpeg(page, 1200, 1600)]
+    const android = await phone(page, { ...(await signedInAs(users.zhaogang)), galleryPhotos })
+    await atHome(page)
+    await page.evaluate((id) => (location.hash = `#/deal/${id}`), taskId)
+
+    const names: string[] = []
+    page.on('response', (response) => {
+      if (response.url().endsWith('/alarm/uploadImgOrd'))
+        void response.json().then((name: string) => names.push(name))
+    })
+    await page.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await expect.poll(() => page.locator('.photo img').count()).toBe(2)
+    expect(android.callsTo('Camera')).toEqual([
+      {
+        method: 'pickImages',
+        options: { quality: 80, width: 1920, height: 1920, correctOrientation: true, limit: 0 },
+      },
+    ])
+    const sizes = []
+    for (const name of names) {
+      const file = new Uint8Array(
+        await (await fetch(platform(`images/log/alarm_log_img/${name}`))).arrayBuffer(),
+      )
+      sizes.push(jpegSize(file))
+      const [bottom] = await rowColours(page, file, [-3])
+      expect(Math.max(...bottom!)).toBeLessThan(120)
+    }
+    expect(sizes).toEqual([
+      { width: 1600, height: 1200 },
+      { width: 1200, height: 1600 },
+    ])
     expectAllAnswered(android)
   })
 

@@ -86,6 +86,8 @@ export interface PhoneSetup {
   launchNotification?: PushNotification
   /** The photo the camera hands over, served at its web path. */
   photo?: Uint8Array
+  /** The photos the gallery hands over, in the order picked, each served at its own web path. */
+  galleryPhotos?: Uint8Array[]
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
   /** Items already in the app's SharedPreferences. */
@@ -359,8 +361,10 @@ export class AndroidPhone {
   private async serve(route: Route): Promise<void> {
     const url = new URL(route.request().url())
     if (url.pathname.startsWith(FILE_PREFIX)) {
-      if (!this.setup.photo) return route.fulfill({ status: 404 })
-      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(this.setup.photo) })
+      const picked = /\/GALLERY_(\d+)\.jpg$/.exec(url.pathname)
+      const photo = picked ? this.setup.galleryPhotos?.[Number(picked[1])] : this.setup.photo
+      if (!photo) return route.fulfill({ status: 404 })
+      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(photo) })
     }
     if (url.pathname === '/settings.json') {
       this.settings ??= fetch(new URL('settings.json', this.setup.clientUrl)).then((response) =>
@@ -512,6 +516,28 @@ export class AndroidPhone {
           exif: {},
         })
       }
+      case 'Camera.pickImages': {
+        const photos = this.setup.galleryPhotos ?? []
+        if (photos.length === 0)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'User cancelled photos app' },
+          })
+        // Copies in the app's cache, as CameraPlugin.processPickedImages reports them.
+        return ok({
+          photos: photos.map((_photo, index) => {
+            const path = `file:///data/user/0/cn.gov.dustmonitor.app/cache/GALLERY_${index}.jpg`
+            return {
+              path,
+              webPath: `${APP_ORIGIN}${FILE_PREFIX}${path.replace('file://', '')}`,
+              format: 'jpeg',
+              exif: {},
+            }
+          }),
+        })
+      }
+      case 'Geolocation.checkPermissions':
+        return ok({ location: 'prompt', coarseLocation: 'prompt' })
     }
     this.unanswered.push(call)
     return this.respond(call, callbackId, {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const native = { value: false }
-vi.mock('./index', () => ({ isNativeApp: () => native.value }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }))
 const appEvents = new Map<string, () => void>()
 vi.mock('@capacitor/app', () => ({
   App: {

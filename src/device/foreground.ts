@@ -2,7 +2,7 @@
 // resume say so (the web view's own visibility is not reliable there); in a browser the page's
 // visibility does. Timers of the app's own stop while it is not in front and pick up on return.
 
-import { isNativeApp } from './index'
+import { Capacitor } from '@capacitor/core'
 
 let inFront = true
 let watching = false
@@ -17,7 +17,7 @@ function take(front: boolean): void {
 function watch(): void {
   if (watching) return
   watching = true
-  if (isNativeApp()) {
+  if (Capacitor.isNativePlatform()) {
     import('@capacitor/app')
       .then(async ({ App }) => {
         await App.addListener('pause', () => take(false))
