@@ -20,6 +20,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   simulator: () => import('./simulator'),
   contacts: () => import('./contacts'),
   search: () => import('./search'),
+  phone: () => import('./phone'),
 }
 
 const readmeStart = '<!-- bench-table:start -->'

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
 import { clientUrl, platformUrl, test } from './fixtures'
-import { cameraJpeg, jpegSize, rowColours } from './photos'
+import { cameraJpeg, jpegSize, rowColours } from '../harness/photos'
 
 const platform = (path: string) => new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
 

@@ -7,7 +7,7 @@ import { describe, expect } from 'vitest'
 import { encodePng } from '../common/png'
 import { hashRoute, logIn, users } from '../harness/screens'
 import { clientAt, platformUrl, test } from './fixtures'
-import { cameraJpeg, jpegSize, rowColours } from './photos'
+import { cameraJpeg, jpegSize, rowColours } from '../harness/photos'
 
 const isApi = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`)
 
