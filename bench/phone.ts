@@ -9,7 +9,7 @@
 // minute at a time, each step waiting until the network is quiet, so an hour takes minutes.
 // Figures only. Run alone with `npx tsx bench/phone.ts`; BENCH_PHONE_COUNTS="300" picks sizes.
 
-import type { Browser, Page, Request } from 'playwright-core'
+import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { cameraJpeg } from '../harness/photos'
 import { logIn, users, type Credentials } from '../harness/screens'
@@ -117,6 +117,8 @@ const pageProbe = `(() => {
 
 interface Traffic {
   requests: number
+  /** Replies of 304, the page given the cached reply. */
+  notModified: number
   readings: number
   down: number
   up: number
@@ -128,6 +130,7 @@ interface Traffic {
 
 const emptyTraffic = (): Traffic => ({
   requests: 0,
+  notModified: 0,
   readings: 0,
   down: 0,
   up: 0,
@@ -135,12 +138,35 @@ const emptyTraffic = (): Traffic => ({
   paths: new Map(),
 })
 
-/** Follows the page's requests to the platform: what is in flight, and the traffic counted since `reset`. */
-function followTraffic(page: Page, platformOrigin: string) {
+/**
+ * Follows the page's requests to the platform: what is in flight, and the traffic counted since
+ * `reset`. Bytes down are the network's own count of each reply (headers and body as they came
+ * over the wire, a 304 answered from the cache included), bytes up the request's headers and body.
+ */
+function followTraffic(page: Page, cdp: CDPSession, platformOrigin: string, clockInstalled = true) {
   let inFlight = 0
   let traffic = emptyTraffic()
   const seenBodies = new Map<string, Set<string>>()
   const ours = (request: Request) => new URL(request.url()).origin === platformOrigin
+  const platformRequests = new Set<string>()
+  const addresses = new Map<string, string>()
+  // Addresses answered 304 and not yet matched with the cached reply the page was given.
+  const revalidated = new Map<string, number>()
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).origin !== platformOrigin) return
+    platformRequests.add(requestId)
+    addresses.set(requestId, request.url)
+  })
+  // The status as it came over the wire: a revalidated reply reaches the page as its cached 200.
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+    if (statusCode !== 304) return
+    traffic.notModified++
+    const url = addresses.get(requestId)
+    if (url) revalidated.set(url, (revalidated.get(url) ?? 0) + 1)
+  })
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (platformRequests.delete(requestId)) traffic.down += encodedDataLength
+  })
   page.on('request', (request) => {
     if (!ours(request)) return
     inFlight++
@@ -154,22 +180,24 @@ function followTraffic(page: Page, platformOrigin: string) {
     const counted = traffic
     try {
       if (!failed) {
-        const sizes = await request.sizes()
         // A Blob body is not seen by the sizes; its length is in the headers as sent.
-        const body = Number((await request.allHeaders())['content-length'] ?? 0) || sizes.requestBodySize
-        counted.up += sizes.requestHeadersSize + body
-        counted.down += sizes.responseHeadersSize + sizes.responseBodySize
+        const body = Number((await request.allHeaders())['content-length'] ?? 0)
+        const sizes = await request.sizes().catch(() => undefined)
+        counted.up += (sizes?.requestHeadersSize ?? 0) + (body || (sizes?.requestBodySize ?? 0))
         const response = await request.response()
-        if (request.method() === 'GET' && response?.status() === 200 && sizes.responseBodySize > 0) {
+        if (request.method() === 'GET' && response?.status() === 200) {
           const text = (await response.body()).toString('base64')
           const bodies = seenBodies.get(request.url()) ?? new Set<string>()
-          if (bodies.has(text)) counted.repeated++
+          // A reply answered from the cache after a 304 is the same body, and no repeat on the wire.
+          const fromCache = revalidated.get(request.url()) ?? 0
+          if (fromCache > 0) revalidated.set(request.url(), fromCache - 1)
+          else if (bodies.has(text)) counted.repeated++
           bodies.add(text)
           seenBodies.set(request.url(), bodies)
         }
       }
     } catch {
-      // The page went on before its sizes could be read: the request still ended.
+      // The page went on before the request could be read: it still ended.
     } finally {
       inFlight--
     }
@@ -185,14 +213,25 @@ function followTraffic(page: Page, platformOrigin: string) {
     get traffic() {
       return traffic
     },
-    /** Resolves once nothing has been in flight for 300 ms (at most 90 s). */
+    /**
+     * Resolves once nothing has been in flight for 500 ms and the page's main thread has come
+     * round (at most 120 s). Meanwhile the page's clock moves on a millisecond at a time, so
+     * work it put off "until the next task" (a reply parsed in slices) gets done.
+     */
     async quiet() {
-      const until = Date.now() + 90_000
+      const until = Date.now() + 120_000
       let calmSince = Date.now()
       while (Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 50))
-        if (inFlight > 0) calmSince = Date.now()
-        else if (Date.now() - calmSince >= 300) return
+        if (inFlight > 0) {
+          calmSince = Date.now()
+          continue
+        }
+        if (clockInstalled) await page.clock.runFor(1)
+        if (Date.now() - calmSince < 500) continue
+        await page.evaluate(() => 0)
+        if (inFlight === 0) return
+        calmSince = Date.now()
       }
     },
   }
@@ -212,7 +251,7 @@ interface ScreenFigures {
   onReturn: number
   /** Bytes on the wire of a readings refresh when nothing changed, where the screen has one. */
   unchangedBytes?: number
-  unchangedStatus?: string
+  unchangedAnswer?: string
 }
 
 /** One screen's figures in a context of its own. */
@@ -232,7 +271,7 @@ async function measureScreen(
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g })
     await page.clock.install()
     await page.addInitScript({ content: pageProbe })
-    const traffic = followTraffic(page, platformOrigin)
+    const traffic = followTraffic(page, cdp, platformOrigin)
     await page.goto(`${clientUrl}#/login`)
     await logIn(page, screen.user)
     if (screen.hash !== '#/') await page.evaluate((hash) => (location.hash = hash), screen.hash)
@@ -251,18 +290,14 @@ async function measureScreen(
     const shown = traffic.reset()
 
     let unchangedBytes: number | undefined
-    let unchangedStatus: string | undefined
+    let unchangedAnswer: string | undefined
     if (screen.readings) {
       // The next refresh within the same minute of the platform: nothing changed since.
-      const statuses: number[] = []
-      page.on('response', (response) => {
-        if (new URL(response.url()).pathname.endsWith('/yc2/getStationRank')) statuses.push(response.status())
-      })
       await page.clock.runFor(60_000)
       await traffic.quiet()
       const refresh = traffic.reset()
       unchangedBytes = refresh.readings === 1 ? refresh.down + refresh.up : undefined
-      unchangedStatus = statuses.join(',')
+      unchangedAnswer = refresh.notModified === 1 ? '304' : 'a full reply'
     }
 
     await page.evaluate(() => (window as unknown as { __setHidden(hidden: boolean): void }).__setHidden(true))
@@ -284,7 +319,7 @@ async function measureScreen(
     await page.clock.runFor(5_000)
     await traffic.quiet()
     const onReturn = traffic.reset().requests
-    return { screen: screen.name, shown, hidden, hiddenCalls, onReturn, unchangedBytes, unchangedStatus }
+    return { screen: screen.name, shown, hidden, hiddenCalls, onReturn, unchangedBytes, unchangedAnswer }
   } finally {
     await context.close()
   }
@@ -310,7 +345,7 @@ async function measurePhotos(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g })
-    const traffic = followTraffic(page, platformOrigin)
+    const traffic = followTraffic(page, cdp, platformOrigin, false)
     await page.goto(`${clientUrl}#/login`)
     const photos = [
       await cameraJpeg(page, 4000, 3000),
@@ -432,9 +467,9 @@ export async function run(): Promise<void> {
           `  ${f.screen} hidden: ${JSON.stringify(f.hiddenCalls)}, ${[...f.hidden.paths].join(' ')}`,
         )
     }
-    for (const f of figures.filter((f) => f.unchangedBytes !== undefined || f.unchangedStatus))
+    for (const f of figures.filter((f) => screens.find((s) => s.name === f.screen)?.readings))
       console.log(
-        `  ${f.screen}: unchanged readings refresh ${kb(f.unchangedBytes ?? NaN)} (HTTP ${f.unchangedStatus})`,
+        `  ${f.screen}: unchanged readings refresh ${f.unchangedBytes === undefined ? 'not asked' : `${kb(f.unchangedBytes)}, answered ${f.unchangedAnswer}`}`,
       )
     console.log(
       `  photo 4000 × 3000: chosen ${kb(photos.chosenBytes)}, sent ${kb(photos.photoSent)}; log with three: ${kb(photos.logSent)} in ${photos.logRequests} requests`,
@@ -469,14 +504,17 @@ export async function run(): Promise<void> {
       goal: '0',
       met: repeated === 0,
     })
+    // A readings screen whose refresh was not asked counts as missing the goal.
     const unchanged = Math.max(
-      ...figures.map((f) => f.unchangedBytes ?? Infinity).filter((b) => b !== Infinity),
+      ...figures
+        .filter((f) => screens.find((s) => s.name === f.screen)?.readings)
+        .map((f) => f.unchangedBytes ?? Infinity),
     )
     addSummary({
       figure: `Phone, ${count} stations: an unchanged readings refresh on the wire`,
-      result: kb(unchanged),
+      result: Number.isFinite(unchanged) ? kb(unchanged) : 'not asked',
       goal: `< ${kb(goals.unchangedRefreshBytes)}`,
-      ratio: unchanged / goals.unchangedRefreshBytes,
+      ratio: Number.isFinite(unchanged) ? unchanged / goals.unchangedRefreshBytes : undefined,
       met: unchanged < goals.unchangedRefreshBytes,
     })
     addSummary({

@@ -141,6 +141,30 @@ describe('on the phone', () => {
     expectAllAnswered(android)
   })
 
+  test('paused behind another app the ranking asks nothing for two refresh periods; resumed, it loads once', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    const android = await phone(page, await signedInAs(users.admin))
+    await atHome(page)
+    await page.getByText('站点列表', { exact: true }).click()
+    await expect.poll(() => hashRoute(page)).toBe('/rank')
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/yc2/getStationRank')) asked.push(request.url())
+    })
+    await android.pause()
+    await page.clock.runFor(2 * 60_000 + 5_000)
+    expect(asked).toEqual([])
+    const reload = page.waitForRequest((request) => request.url().includes('/yc2/getStationRank'))
+    await android.resume()
+    await reload
+    await page.clock.runFor(5_000)
+    expect(asked).toHaveLength(1)
+    expectAllAnswered(android)
+  })
+
   test('back key: on home a second press within 1000 ms leaves; on a lower screen it goes one step back', async ({
     page,
   }) => {
