@@ -6,8 +6,10 @@
 // requestIdleCallback callback, counted by a wrapper put in before the app's first script); the
 // cost of an unchanged readings refresh; and the bytes sent for a 4000 × 3000 camera photo and
 // for a handling log with three. The page's clock and the platform's are moved together, a
-// minute at a time, each step waiting until the network is quiet, so an hour takes minutes.
-// Figures only. Run alone with `npx tsx bench/phone.ts`; BENCH_PHONE_COUNTS="300" picks sizes.
+// minute at a time in steps of 5 s, each waiting until the network is quiet, so an hour takes
+// minutes.
+// Figures only. Run alone with `npx tsx bench/phone.ts`; BENCH_PHONE_COUNTS="300" picks sizes,
+// BENCH_PHONE_SCREENS="ranking,home" the screens.
 
 import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
@@ -203,7 +205,10 @@ function followTraffic(page: Page, cdp: CDPSession, platformOrigin: string, cloc
     }
   }
   page.on('requestfinished', (request) => void finished(request, false))
-  page.on('requestfailed', (request) => void finished(request, true))
+  page.on('requestfailed', (request) => {
+    console.log('failed', Date.now() % 1e6, request.url(), request.failure()?.errorText)
+    void finished(request, true)
+  })
   return {
     reset() {
       const was = traffic
@@ -212,6 +217,9 @@ function followTraffic(page: Page, cdp: CDPSession, platformOrigin: string, cloc
     },
     get traffic() {
       return traffic
+    },
+    get busy() {
+      return inFlight > 0
     },
     /**
      * Resolves once nothing has been in flight for 500 ms and the page's main thread has come
@@ -280,10 +288,19 @@ async function measureScreen(
     await page.clock.runFor(5_000)
     await traffic.quiet()
 
+    // The page's time moves in steps of 5 s, never while a request is in flight: its wait limits
+    // then see the real time a reply takes, not a minute jumped over at once.
+    const pageMinute = async () => {
+      for (let step = 0; step < 12; step++) {
+        await page.clock.runFor(5_000)
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        if (traffic.busy) await traffic.quiet()
+      }
+      await traffic.quiet()
+    }
     const minute = async () => {
       clock.advance(60_000)
-      await page.clock.runFor(60_000)
-      await traffic.quiet()
+      await pageMinute()
     }
     traffic.reset()
     for (let i = 0; i < shownMinutes; i++) await minute()
@@ -293,8 +310,7 @@ async function measureScreen(
     let unchangedAnswer: string | undefined
     if (screen.readings) {
       // The next refresh within the same minute of the platform: nothing changed since.
-      await page.clock.runFor(60_000)
-      await traffic.quiet()
+      await pageMinute()
       const refresh = traffic.reset()
       unchangedBytes = refresh.readings === 1 ? refresh.down + refresh.up : undefined
       unchangedAnswer = refresh.notModified === 1 ? '304' : 'a full reply'
@@ -414,7 +430,8 @@ export async function run(): Promise<void> {
       async ({ stack, browser, clientUrl }) => {
         const origin = new URL(stack.platformUrl).origin
         const figures: ScreenFigures[] = []
-        for (const screen of onlyPhotos ? [] : screens) {
+        const picked = process.env.BENCH_PHONE_SCREENS?.split(',')
+        for (const screen of onlyPhotos ? [] : screens.filter((s) => !picked || picked.includes(s.name))) {
           console.log(`    ${screen.name}…`)
           figures.push(await measureScreen(browser, clientUrl, origin, clock, screen))
         }
