@@ -422,9 +422,11 @@ export async function run(): Promise<void> {
   const results: { count: number; screens: ScreenFigures[]; photos: PhotoFigures }[] = []
   for (const count of counts) {
     console.log(`  ${count} stations…`)
-    let offset = 0
-    const now = () => Date.now() + offset
-    const clock = { advance: (ms: number) => void (offset += ms) }
+    // The platform's readings follow the page's clock alone: its minute changes only when the
+    // run moves it, however long a step takes.
+    let platformTime = Date.now()
+    const now = () => platformTime
+    const clock = { advance: (ms: number) => void (platformTime += ms) }
     await withFreshStack(
       'dust-bench-phone-',
       async ({ stack, browser, clientUrl }) => {
