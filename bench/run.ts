@@ -21,6 +21,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   contacts: () => import('./contacts'),
   search: () => import('./search'),
   smooth: () => import('./smooth'),
+  phone: () => import('./phone'),
 }
 
 const readmeStart = '<!-- bench-table:start -->'

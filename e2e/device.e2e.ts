@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { androidNotification, androidPhone, type AndroidPhone, type PhoneSetup } from '../harness/android'
 import { hashRoute, homeTitle, logIn, loginScreen, logOut, users, type Credentials } from '../harness/screens'
 import { clientUrl, platform, platformGet, platformLogin, test } from './fixtures'
+import { cameraJpeg, jpegSize, rowColours } from '../harness/photos'
 
 /** A phone on which `user` signed in earlier: the token in the Keystore, "remember" stored. */
 async function signedInAs(user: Credentials): Promise<Pick<PhoneSetup, 'secureItems' | 'preferences'>> {
@@ -61,13 +62,15 @@ const atHome = async (page: Page) => {
 }
 
 describe('on the phone', () => {
-  test('start and sign-in: device ready, push in order, alias after the session check, registration id each second; credentials only in secure storage; alias deleted at logout', async ({
+  test('start and sign-in: device ready, push in order, alias after the session check, registration id after 1 s, 2 s and 4 s; credentials only in secure storage; alias deleted at logout', async ({
     page,
   }) => {
     const android = await phone(page, { registrationIds: ['', '', '1a0018970a8b5c2f'] })
     await logIn(page, users.admin, true)
     await expect
-      .poll(() => android.callsTo('JPushPlugin').filter((c) => c.method === 'getRegistrationID').length)
+      .poll(() => android.callsTo('JPushPlugin').filter((c) => c.method === 'getRegistrationID').length, {
+        timeout: 15_000,
+      })
       .toBe(3)
     await page.waitForTimeout(1500)
 
@@ -81,18 +84,20 @@ describe('on the phone', () => {
       { method: 'setAlias', options: [{ sequence: 1, alias: '1' }] },
     ])
     expect(push.findIndex((call) => call.method === 'getRegistrationID')).toBeGreaterThan(1)
-    // Asked 1000 ms after the start and after each empty answer, then no more.
+    // Asked 1 s after the start, then after a pause that doubles with each empty answer, then no more.
     const asked = android.calls.filter((call) => call.method === 'getRegistrationID').map((call) => call.at)
     expect(asked).toHaveLength(3)
     const start = android.calls.find((call) => call.method === 'setDebugMode')!.at
     for (const [index, at] of asked.entries()) {
       const gap = at - (index === 0 ? start : asked[index - 1]!)
-      expect(gap).toBeGreaterThanOrEqual(990)
-      expect(gap).toBeLessThan(1600)
+      expect(gap).toBeGreaterThanOrEqual(990 * 2 ** index)
+      expect(gap).toBeLessThan(1000 * 2 ** index + 600)
     }
     expect(android.callsTo('App')).toEqual(
       expect.arrayContaining([
         { method: 'addListener', options: { eventName: 'backButton' } },
+        { method: 'addListener', options: { eventName: 'pause' } },
+        { method: 'addListener', options: { eventName: 'resume' } },
         { method: 'getInfo', options: {} },
       ]),
     )
@@ -130,6 +135,30 @@ describe('on the phone', () => {
         options: [{ sequence: 1 }],
       })
     expect(android.secureItems.get('dust-monitor_yc_token')).toBe('')
+    expectAllAnswered(android)
+  })
+
+  test('paused behind another app the ranking asks nothing for two refresh periods; resumed, it loads once', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    const android = await phone(page, await signedInAs(users.admin))
+    await atHome(page)
+    await page.getByText('站点列表', { exact: true }).click()
+    await expect.poll(() => hashRoute(page)).toBe('/rank')
+    await page.locator('.ranking [role=rowgroup] [role=row]').first().waitFor()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/yc2/getStationRank')) asked.push(request.url())
+    })
+    await android.pause()
+    await page.clock.runFor(2 * 60_000 + 5_000)
+    expect(asked).toEqual([])
+    const reload = page.waitForRequest((request) => request.url().includes('/yc2/getStationRank'))
+    await android.resume()
+    await reload
+    await page.clock.runFor(5_000)
+    expect(asked).toHaveLength(1)
     expectAllAnswered(android)
   })
 
@@ -342,7 +371,7 @@ describe('on the phone', () => {
     }
   })
 
-  test('the camera hands over a 5 MB photo as a file: no bridge message carries it, the same bytes are uploaded', async ({
+  test('the camera is asked for a photo of the size sent and hands over a 5 MB file: no bridge message carries it; a picture the web view cannot decode is uploaded as it is', async ({
     page,
   }) => {
     const { taskId } = await seededSubjects()
@@ -355,21 +384,23 @@ describe('on the phone', () => {
 
     const uploaded = page.waitForResponse((response) => response.url().endsWith('/alarm/uploadImgOrd'))
     await page.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '拍照' }).click()
     const name = (await (await uploaded).json()) as string
     expect(android.callsTo('Camera')).toEqual([
       {
         method: 'getPhoto',
         options: {
           resultType: 'uri',
-          source: 'PROMPT',
-          quality: 90,
-          promptLabelHeader: '上传照片',
-          promptLabelCancel: '取消',
-          promptLabelPhoto: '从相册选择',
-          promptLabelPicture: '拍照',
+          source: 'CAMERA',
+          quality: 80,
+          width: 1920,
+          height: 1920,
+          correctOrientation: true,
         },
       },
     ])
+    // The stamp's position is read only where the user allowed it: here they have not.
+    expect(android.callsTo('Geolocation')).toEqual([{ method: 'checkPermissions', options: {} }])
     const stored = new Uint8Array(
       await (await fetch(platform(`images/log/alarm_log_img/${name}`))).arrayBuffer(),
     )
@@ -519,6 +550,46 @@ describe('on the phone', () => {
       'checkPermissions',
       'requestPermissions',
       'getCurrentPosition',
+    ])
+    expectAllAnswered(android)
+  })
+
+  test('the gallery is asked for any number of photos of the size sent; each is stamped and uploaded in the order picked', async ({
+    page,
+  }) => {
+    const { taskId } = await seededSubjects()
+    await page.goto('about:blank')
+    const galleryPhotos = [await cameraJpeg(page, 1600, 1200), await cameraJpeg(page, 1200, 1600)]
+    const android = await phone(page, { ...(await signedInAs(users.zhaogang)), galleryPhotos })
+    await atHome(page)
+    await page.evaluate((id) => (location.hash = `#/deal/${id}`), taskId)
+
+    const names: string[] = []
+    page.on('response', (response) => {
+      if (response.url().endsWith('/alarm/uploadImgOrd'))
+        void response.json().then((name: string) => names.push(name))
+    })
+    await page.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await expect.poll(() => page.locator('.photo img').count()).toBe(2)
+    expect(android.callsTo('Camera')).toEqual([
+      {
+        method: 'pickImages',
+        options: { quality: 80, width: 1920, height: 1920, correctOrientation: true, limit: 0 },
+      },
+    ])
+    const sizes = []
+    for (const name of names) {
+      const file = new Uint8Array(
+        await (await fetch(platform(`images/log/alarm_log_img/${name}`))).arrayBuffer(),
+      )
+      sizes.push(jpegSize(file))
+      const [bottom] = await rowColours(page, file, [-3])
+      expect(Math.max(...bottom!)).toBeLessThan(120)
+    }
+    expect(sizes).toEqual([
+      { width: 1600, height: 1200 },
+      { width: 1200, height: 1600 },
     ])
     expectAllAnswered(android)
   })

@@ -29,6 +29,16 @@ function rankScreen(page: Page) {
   }
 }
 
+/** The page hidden behind another app or shown again, as the browser tells it: its visibility. */
+async function pageShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    const state = shown ? 'visible' : 'hidden'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, shown)
+}
+
 /** Texts in character-code order, as the ranking compares names. */
 const byCode = (a: string, b: string) => {
   const [x, y] = [Array.from(a), Array.from(b)]
@@ -90,6 +100,31 @@ describe('station ranking', () => {
     await expect.poll(() => hashRoute(page)).toMatch(/^\/detailData\/\d+:pm25$/)
     const id = Number(/detailData\/(\d+):/.exec(hashRoute(page))![1])
     expect(dailyRows.map((row) => row.path.ID)).toContain(id)
+  })
+
+  test('behind another app it asks nothing for two refresh periods, then loads once when shown', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    await page.goto(clientAt('/login'))
+    await logIn(page, users.admin)
+    await page.getByText('站点列表', { exact: true }).click()
+    await expect.poll(() => hashRoute(page)).toBe('/rank')
+    await expect.poll(() => rankScreen(page).rows.count()).toBeGreaterThan(0)
+
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(page.url()).origin) asked.push(request.url())
+    })
+    await pageShown(page, false)
+    await page.clock.runFor(2 * 60_000 + 5_000)
+    expect(asked).toEqual([])
+
+    const reload = page.waitForRequest(isRankRequest)
+    await pageShown(page, true)
+    await reload
+    await page.clock.runFor(5_000)
+    expect(asked.filter((url) => url.includes('/yc2/getStationRank'))).toHaveLength(1)
   })
 
   test('the search finds a station by its device serial and opens its detail', async ({ page }) => {

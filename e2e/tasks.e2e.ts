@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { encodePng } from '../common/png'
 import { hashRoute, logIn, users } from '../harness/screens'
-import { clientAt, test } from './fixtures'
+import { clientAt, platformUrl, test } from './fixtures'
+import { cameraJpeg, jpegSize, rowColours } from '../harness/photos'
 
 const isApi = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`)
 
@@ -139,6 +140,47 @@ describe('work orders', () => {
     await expect
       .poll(() => page.locator('.history-entry').last().innerText())
       .toContain(`创建了任务: ${title}`)
+  })
+
+  test('a 4000 × 3000 photo chosen for a log reaches the platform as a JPEG 1920 px wide with the stamp band at its bottom', async ({
+    page,
+  }) => {
+    await page.goto(clientAt('/login'))
+    const chosen = await cameraJpeg(page, 4000, 3000)
+    await logIn(page, users.zhaogang)
+    await page.getByRole('tab', { name: '任务' }).click()
+    await page.getByText('我的任务', { exact: true }).click()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    await rows(page).first().click()
+    await page.getByRole('button', { name: '写日志' }).click()
+    await page.getByText('处理信息', { exact: true }).waitFor()
+
+    const upload = page.waitForRequest((request) => request.url().endsWith('/alarm/uploadImgOrd'))
+    const stored = page.waitForResponse((response) => response.url().endsWith('/alarm/uploadImgOrd'))
+    await page.locator('.van-uploader input[type=file]').setInputFiles({
+      name: 'IMG_20270105_0907.jpg',
+      mimeType: 'image/jpeg',
+      buffer: chosen,
+    })
+    const name = (await (await stored).json()) as string
+    const sentBytes = Number(await (await upload).headerValue('content-length'))
+    const base = platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`
+    const file = new Uint8Array(
+      await (
+        await fetch(new URL(`images/log/alarm_log_img/${encodeURIComponent(name)}`, base))
+      ).arrayBuffer(),
+    )
+    expect(jpegSize(chosen)).toEqual({ width: 4000, height: 3000 })
+    expect(jpegSize(file)).toEqual({ width: 1920, height: 1440 })
+    expect(file.length).toBeLessThan(600 * 1024)
+    // Base64 inside a JSON body: about a third more than the file.
+    expect(sentBytes).toBeGreaterThan(file.length)
+    expect(sentBytes).toBeLessThan(file.length * 1.4)
+    // The band darkens the bottom rows; the middle of the picture keeps its light colours.
+    const [middle, bottom] = await rowColours(page, file, [720, -4])
+    expect(Math.min(...middle!)).toBeGreaterThan(150)
+    expect(Math.max(...bottom!)).toBeLessThan(middle![0]! * 0.6)
+    console.info(`photo chosen ${chosen.length} bytes, stored ${file.length} bytes, sent ${sentBytes} bytes`)
   })
 
   test('a manager finds the published tasks; the back arrow opens the task home', async ({ page }) => {

@@ -100,6 +100,8 @@ export interface PhoneSetup {
   cameraPermission?: 'granted' | 'denied'
   /** Where the phone's location service says it is (WGS-84); without it, no fix. */
   position?: { lng: number; lat: number }
+  /** The photos the gallery hands over, in the order picked, each served at its own web path. */
+  galleryPhotos?: Uint8Array[]
   /** Items already in the Android Keystore store, by their prefixed keys. */
   secureItems?: Record<string, string>
   /** Items already in the app's SharedPreferences. */
@@ -364,6 +366,16 @@ export class AndroidPhone {
       throw new Error('the app left the back key to the system')
   }
 
+  /** The app sent behind another app (home key, another app opened): the App plugin's pause. */
+  async pause(): Promise<void> {
+    await this.fire('App', 'pause', {})
+  }
+
+  /** The app back in front: the App plugin's resume. */
+  async resume(): Promise<void> {
+    await this.fire('App', 'resume', {})
+  }
+
   /** A notification tapped while the app runs: JPushReceiver hands it over at once. */
   async openNotification(notification: PushNotification): Promise<void> {
     await this.evaluate(
@@ -388,8 +400,10 @@ export class AndroidPhone {
       return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: file })
     }
     if (url.pathname.startsWith(FILE_PREFIX)) {
-      if (!this.setup.photo) return route.fulfill({ status: 404 })
-      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(this.setup.photo) })
+      const picked = /\/GALLERY_(\d+)\.jpg$/.exec(url.pathname)
+      const photo = picked ? this.setup.galleryPhotos?.[Number(picked[1])] : this.setup.photo
+      if (!photo) return route.fulfill({ status: 404 })
+      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(photo) })
     }
     if (url.pathname === '/settings.json') {
       this.settings ??= fetch(new URL('settings.json', this.setup.clientUrl)).then((response) =>
@@ -668,6 +682,26 @@ export class AndroidPhone {
           format: 'jpeg',
           saved: false,
           exif: {},
+        })
+      }
+      case 'Camera.pickImages': {
+        const photos = this.setup.galleryPhotos ?? []
+        if (photos.length === 0)
+          return this.respond(call, callbackId, {
+            success: false,
+            error: { message: 'User cancelled photos app' },
+          })
+        // Copies in the app's cache, as CameraPlugin.processPickedImages reports them.
+        return ok({
+          photos: photos.map((_photo, index) => {
+            const path = `file:///data/user/0/cn.gov.dustmonitor.app/cache/GALLERY_${index}.jpg`
+            return {
+              path,
+              webPath: `${APP_ORIGIN}${FILE_PREFIX}${path.replace('file://', '')}`,
+              format: 'jpeg',
+              exif: {},
+            }
+          }),
         })
       }
     }

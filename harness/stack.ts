@@ -75,6 +75,10 @@ export interface StackOptions {
   control?: boolean
   /** Extra users in about a hundred contact groups, for benchmarks. */
   userCount?: number
+  /** Monitoring stations to seed, for benchmarks (300 otherwise). */
+  stationCount?: number
+  /** The clock the platform's readings follow, for benchmarks that move it (the real time otherwise). */
+  now?: () => number
 }
 
 /** Starts the platform, then the static server of dist/ pointed at it. */
@@ -91,6 +95,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     reset: options.reset ?? false,
     control: options.control ?? false,
     userCount: options.userCount,
+    stationCount: options.stationCount,
+    now: options.now,
   })
   let client: Awaited<ReturnType<typeof serveClient>>
   try {
@@ -125,7 +131,7 @@ export function withSlash(base: string): string {
 export async function withFreshStack<T>(
   folderPrefix: string,
   body: (running: { stack: Stack; browser: Browser; clientUrl: string }) => Promise<T>,
-  options: Pick<StackOptions, 'userCount'> = {},
+  options: Pick<StackOptions, 'userCount' | 'stationCount' | 'now'> = {},
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), folderPrefix))
   const stack = await startStack({ dbPath: join(dataDir, 'platform.db'), reset: true, ...options })

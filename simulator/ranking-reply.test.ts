@@ -58,3 +58,46 @@ describe('the ranking reply', () => {
     }
   })
 })
+
+describe('the ranking reply on a second ask', () => {
+  const again = (user: 'admin' | 'zhaogang', ifNoneMatch: string) =>
+    send(platform.app, `/api/yc2/getStationRank?uid=${user === 'admin' ? 1 : 3}&time_type=min`, {
+      token: tokens[user]!,
+      headers: { 'if-none-match': ifNoneMatch },
+    })
+
+  it('carries an entity tag to be checked each time, and answers 304 with no body while it is unchanged', async () => {
+    clock += 60_000
+    const first = await rank('admin')
+    const tag = first.headers.etag as string
+    expect(tag).toMatch(/^"[\w-]+"$/)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect((await rank('admin', 'min', 'gzip')).headers.etag).toBe(tag)
+
+    for (const header of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const unchanged = await again('admin', header)
+      expect([unchanged.statusCode, unchanged.rawPayload.length, unchanged.headers.etag]).toEqual([
+        304,
+        0,
+        tag,
+      ])
+    }
+    expect((await again('admin', '"other"')).statusCode).toBe(200)
+    // Another user's stations make another reply: its tag does not match.
+    expect((await again('zhaogang', tag)).statusCode).toBe(200)
+
+    clock += 60_000
+    const later = await again('admin', tag)
+    expect(later.statusCode).toBe(200)
+    expect(later.headers.etag).not.toBe(tag)
+  })
+
+  it('checks the session before the tag: no token, no 304', async () => {
+    const tag = (await rank('admin')).headers.etag as string
+    const anonymous = await send(platform.app, '/api/yc2/getStationRank?uid=1&time_type=min', {
+      token: '',
+      headers: { 'if-none-match': tag },
+    })
+    expect(anonymous.statusCode).toBe(401)
+  })
+})

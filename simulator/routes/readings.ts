@@ -2,6 +2,7 @@
 // reading and history, the city average (station 2903), the average of the stations round a
 // point, and the official stations' average.
 
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mayReplayStation } from '../alarms/access'
 import { ApiError, requireId, type PlatformContext } from '../http'
@@ -19,7 +20,7 @@ import {
   requireSeconds,
   requireSerial,
 } from '../readings/query'
-import { sendKept } from '../kept-reply'
+import { sendKept, type KeptReply } from '../kept-reply'
 import { rankingReply } from '../readings/ranking-cache'
 import { stationRegistry, type StationEntry, type StationRegistry } from '../readings/registry'
 import {
@@ -84,6 +85,27 @@ const pathOf = (entry: StationEntry) => ({
   DevSN: entry.devSn,
 })
 
+/** Each kept ranking's entity tag: a digest of its text, made once per reply. */
+const entityTags = new WeakMap<KeptReply, string>()
+
+function entityTag(kept: KeptReply): string {
+  let tag = entityTags.get(kept)
+  if (tag === undefined) {
+    tag = `"${createHash('sha256').update(kept.json).digest('base64url').slice(0, 27)}"`
+    entityTags.set(kept, tag)
+  }
+  return tag
+}
+
+/** Whether an If-None-Match header names `tag` (weakly compared, as for a GET) or is "*". */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  return text.split(',').some((part) => {
+    const candidate = part.trim().replace(/^W\//, '')
+    return candidate === '*' || candidate === tag
+  })
+}
+
 export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx
   const nowSeconds = () => Math.floor(ctx.now() / 1000)
@@ -121,7 +143,11 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
     return from === undefined || to === undefined ? undefined : { from, to }
   }
 
-  /** Built once per group set, period and minute, and sent gzipped to callers that take it. */
+  /**
+   * Built once per group set, period and minute, and sent gzipped to callers that take it. It
+   * carries an entity tag and is to be checked again each time, so a caller holding the same
+   * reply gets a bodiless 304.
+   */
   app.get('/api/yc2/getStationRank', async (request, reply) => {
     const user = requireUser(db, request)
     const uid = requireId(request, 'uid')
@@ -135,6 +161,10 @@ export function registerReadingRoutes(app: FastifyInstance, ctx: PlatformContext
         return { path: pathOf(entry), sensor: rankSensor(entry, values, time) }
       }),
     )
+    const tag = entityTag(ranking)
+    reply.header('etag', tag).header('cache-control', 'no-cache')
+    if (matchesTag(request.headers['if-none-match'], tag))
+      return reply.code(304).header('vary', 'accept-encoding').send()
     return sendKept(request, reply, ranking)
   })
 

@@ -184,6 +184,49 @@ describe('createHttpClient', () => {
     }
   })
 
+  it('counts the limit from the last bytes while a reply arrives: a slow reply that keeps coming is read, one that stops fails', async () => {
+    vi.useFakeTimers()
+    try {
+      const trickle = (parts: string[], gapMs: number, stall = false) =>
+        vi.fn(async () => {
+          const encoder = new TextEncoder()
+          let sent = 0
+          return new Response(
+            new ReadableStream<Uint8Array>({
+              async pull(stream) {
+                await new Promise((resolve) => setTimeout(resolve, sent === 0 ? 10_000 : gapMs))
+                if (sent < parts.length) stream.enqueue(encoder.encode(parts[sent++]))
+                else if (stall) await new Promise(() => {})
+                else stream.close()
+              },
+            }),
+          )
+        })
+      // Six parts, 15 s apart: 85 s in all, never 20 s without bytes.
+      const slow = createHttpClient(
+        'http://h/',
+        'api',
+        trickle(['[1', ',2', ',3', ',"中', '文"', ']'], 15_000),
+      )
+      const read = slow.get('x')
+      await vi.advanceTimersByTimeAsync(100_000)
+      await expect(read).resolves.toEqual([1, 2, 3, '中文'])
+
+      const stalled = createHttpClient('http://h/', 'api', trickle(['[1', ',2'], 5_000, true))
+      const cut = stalled.get('x').catch((e: unknown) => e)
+      // The last bytes arrive at 15 s.
+      await vi.advanceTimersByTimeAsync(15_000 + 19_999)
+      let settled = false
+      void cut.then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await cut).toMatchObject({ kind: 'timeout', message: '请求超时，请检查网络' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('gives a large body one more second per 100 KB', () => {
     expect([waitLimitMs(), waitLimitMs(99_999), waitLimitMs(100_000), waitLimitMs(10_000_000)]).toEqual([
       20_000, 20_000, 21_000, 120_000,

@@ -14,7 +14,10 @@ export interface RequestOptions {
   token?: string
   /** Parses the reply's text in place of `JSON.parse` (a big reply off the main thread); rejects when it is not JSON. */
   parse?: (text: string) => Promise<unknown>
-  /** How long the call may take, headers and body together; by default `waitLimitMs` of its body. */
+  /**
+   * How long the call may wait for the reply's headers, by default `waitLimitMs` of its body,
+   * and then for each next part of the reply's body, by default `silenceLimitMs`.
+   */
   timeoutMs?: number
 }
 
@@ -61,6 +64,12 @@ export const timeoutMessage = '请求超时，请检查网络'
 export function waitLimitMs(bodyBytes = 0): number {
   return 20_000 + Math.floor(bodyBytes / 100_000) * 1000
 }
+
+/**
+ * How long a reply that is arriving may stay silent: a large reply on a slow link may take
+ * longer than that in all, as long as its bytes keep coming.
+ */
+export const silenceLimitMs = 20_000
 
 /** The server's own text in an error reply (`msg` or `message`), when it has one worth showing. */
 export function serverText(reply: unknown): string | undefined {
@@ -166,8 +175,27 @@ export function withQuery(address: string, query?: Query): string {
 /** Why a reply that is not JSON (an HTML error page) failed its call. */
 export const unreadableReplyText = '服务器返回的数据无法识别'
 
-async function readReply(response: Response, url: string, options?: RequestOptions): Promise<unknown> {
-  const text = await response.text()
+/** The body's text, read part by part; `heard` is called on each part that arrives. */
+async function bodyText(response: Response, heard: () => void): Promise<string> {
+  if (!response.body) return response.text()
+  const reader = response.body.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return text + decoder.decode()
+    heard()
+    text += decoder.decode(value, { stream: true })
+  }
+}
+
+async function readReply(
+  response: Response,
+  url: string,
+  heard: () => void,
+  options?: RequestOptions,
+): Promise<unknown> {
+  const text = await bodyText(response, heard)
   if (text.trim() === '') return null
   try {
     return options?.parse ? await options.parse(text) : JSON.parse(text)
@@ -176,10 +204,10 @@ async function readReply(response: Response, url: string, options?: RequestOptio
   }
 }
 
-async function statusError(response: Response, url: string): Promise<ApiError> {
+async function statusError(response: Response, url: string, heard: () => void): Promise<ApiError> {
   let own: string | undefined
   try {
-    own = serverText(JSON.parse(await response.text()))
+    own = serverText(JSON.parse(await bodyText(response, heard)))
   } catch {
     own = undefined
   }
@@ -217,19 +245,22 @@ export function createHttpClient(
       headers['content-type'] = 'application/json'
       init.body = body instanceof Blob ? body : JSON.stringify(body ?? {})
     }
-    // One limit over the headers and the body; a fetch that ignores the abort still fails in time.
+    // One limit until the headers arrive, then one on each silence while the body arrives; a
+    // fetch that ignores the abort still fails in time.
     const controller = new AbortController()
     init.signal = controller.signal
     let timer: ReturnType<typeof setTimeout> | undefined
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => {
-          reject(new ApiError(timeoutMessage, url, undefined, { kind: 'timeout' }))
-          controller.abort()
-        },
-        options?.timeoutMs ?? waitLimitMs(bodySize(init.body)),
-      )
-    })
+    let timedOut: (error: ApiError) => void = () => {}
+    const limit = new Promise<never>((_resolve, reject) => (timedOut = reject))
+    const wait = (ms: number) => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut(new ApiError(timeoutMessage, url, undefined, { kind: 'timeout' }))
+        controller.abort()
+      }, ms)
+    }
+    wait(options?.timeoutMs ?? waitLimitMs(bodySize(init.body)))
+    const heard = () => wait(options?.timeoutMs ?? silenceLimitMs)
     const exchange = async () => {
       let response: Response
       try {
@@ -237,17 +268,18 @@ export function createHttpClient(
       } catch {
         throw new ApiError('无法连接服务器，请检查网络', url, undefined, { kind: 'offline' })
       }
+      heard()
       // The monitoring server's replies set the platform clock, error replies too.
       if (rule !== 'none') noteServerDate(response.headers?.get('date'))
       if (!response.ok) {
-        const error = await statusError(response, url)
+        const error = await statusError(response, url, heard)
         // Only the monitoring API speaks for the session: another port of its host is another service.
         const ownApi = rule === 'api' && !fullAddress.test(path)
         const ended = error.status === 401 || (error.fromServer && error.message === sessionEndedText)
         if (ownApi && headers.token && ended) sessionEnded?.(url)
         throw error
       }
-      return (await readReply(response, url, options)) as T
+      return (await readReply(response, url, heard, options)) as T
     }
     return Promise.race([exchange(), limit]).finally(() => clearTimeout(timer))
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { plainStore } from '@/kits/storage'
+import { setAppInFront } from '@/test/appFront'
 import { draftKey, draftLifetimeMs, dropDrafts, readDraft } from './drafts'
 import { useDraft } from './useDraft'
 
@@ -70,15 +71,18 @@ describe('a kept draft', () => {
     expect(await formWithDraft(7, 31).draft().restore()).toBeUndefined()
   })
 
-  it('is written at once when the page goes to the background or the screen closes, and not kept empty', async () => {
+  it('is written at once when the app goes to the background, changes behind it with no tick, or the screen closes, and not kept empty', async () => {
     vi.useFakeTimers()
     const screen = formWithDraft(7, 32)
     screen.form.text = 'x'
     await flushPromises()
-    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
-    document.dispatchEvent(new Event('visibilitychange'))
-    await flushPromises()
+    await setAppInFront(false)
     expect(await plainStore.get(draftKey('log', 7, 32))).toContain('"x"')
+    screen.form.text = 'xy'
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(await plainStore.get(draftKey('log', 7, 32))).toContain('"xy"')
+    await setAppInFront(true)
 
     screen.form.text = '  '
     await flushPromises()

@@ -3,6 +3,7 @@
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+import { appInFront, onAppFront } from '@/device/foreground'
 import { plainStore } from '@/kits/storage'
 import { readDraft } from './drafts'
 
@@ -39,23 +40,24 @@ export function useDraft<T>(options: DraftOptions<T>): Draft<T> {
     else await plainStore.remove(key)
   }
 
+  // Behind another app no tick runs: a change (an upload answered) is kept at once.
   watch(
     options.value,
     () => {
       clearTimeout(timer)
-      timer = setTimeout(() => void save(), saveDelayMs)
+      if (appInFront()) timer = setTimeout(() => void save(), saveDelayMs)
+      else void save()
     },
     { deep: true },
   )
 
-  // The page going to the background may be the last moment the app runs.
-  const flush = () => {
-    if (document.visibilityState === 'hidden' && timer !== undefined) void save()
-  }
-  document.addEventListener('visibilitychange', flush)
+  // The app going to the background may be the last moment it runs: what waits is kept now.
+  const stopFollowing = onAppFront((front) => {
+    if (!front && timer !== undefined) void save()
+  })
   if (getCurrentInstance())
     onBeforeUnmount(() => {
-      document.removeEventListener('visibilitychange', flush)
+      stopFollowing()
       if (timer !== undefined) void save()
     })
 

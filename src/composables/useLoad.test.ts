@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useLoad, type Load } from './useLoad'
 import { watchNetwork } from '@/device/network'
+import { setAppInFront } from '@/test/appFront'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
 import { ApiError } from '@/api/http'
 import { plainStore } from '@/kits/storage'
@@ -113,10 +114,21 @@ describe('one way to load', () => {
     expect(requests).toHaveLength(2)
     await requests[1]!.reply(['b'])
     expect(loader.data.value).toEqual(['b'])
-    wrapper.unmount()
+    // Behind another app it waits for the front, then loads once.
+    await setAppInFront(false)
     window.dispatchEvent(new Event('offline'))
     window.dispatchEvent(new Event('online'))
     expect(requests).toHaveLength(2)
+    await setAppInFront(true)
+    expect(requests).toHaveLength(3)
+    await requests[2]!.reply(['c'])
+    await setAppInFront(false)
+    await setAppInFront(true)
+    expect(requests).toHaveLength(3)
+    wrapper.unmount()
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(requests).toHaveLength(3)
   })
 })
 

@@ -5,6 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, shallowRef, type Ref } from 'vue'
 import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { useKeptScreen } from './useKeptScreen'
+import { appInFront, onAppFront } from '@/device/foreground'
 import { onReconnected } from '@/device/network'
 import { ApiError } from '@/api/http'
 import { keepCopy, keptCopy } from './keptCopies'
@@ -134,17 +135,29 @@ export function useLoad<T, A extends unknown[] = []>(
       clearTimeout(pullTimer)
       pulling.value = false
     })
-    // While the screen is shown, a network that comes back loads once more what it loaded.
+    // While the screen is shown, a network that comes back loads once more what it loaded;
+    // behind another app, once the app is in front again.
     let stopHearing: (() => void) | undefined
+    let stopFollowing: (() => void) | undefined
+    let reloadInFront = false
     useKeptScreen({
       shown(first) {
         stopHearing = onReconnected(() => {
-          if (lastArgs) again()
+          if (!lastArgs) return
+          if (appInFront()) again()
+          else reloadInFront = true
+        })
+        stopFollowing = onAppFront((front) => {
+          if (!front || !reloadInFront) return
+          reloadInFront = false
+          again()
         })
         if (!first && options.refreshOnReturn) again()
       },
       hidden() {
         stopHearing?.()
+        stopFollowing?.()
+        reloadInFront = false
       },
     })
   }

@@ -1,7 +1,8 @@
 // The load cycle that the ranking and the air map share: the region, period and type choosers
 // over the store's readings, a load with its overlay, a reload on a period change, and while
-// shown a reload when the readings are old and every 60 s. A failed load keeps the rows; the
-// screen says so from `failed`.
+// shown a reload when the readings are old and every 60 s. The timer stops while the app is
+// not in front; back in front, readings older than the timer's period reload once. A failed
+// load keeps the rows; the screen says so from `failed`.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { StationGroup } from '@/api/groups'
@@ -13,6 +14,7 @@ import { whenIdle } from '@/util/schedule'
 import { useRouter } from 'vue-router'
 import { prefetchRoute } from './prefetchRoute'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
+import { useAppFront } from './useAppFront'
 import { useKeptScreen } from './useKeptScreen'
 import { useLoad } from './useLoad'
 
@@ -121,19 +123,34 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
+  function stopTimer() {
+    clearInterval(timer)
+    timer = undefined
+  }
+  function startTimer() {
+    stopTimer()
+    if (inFront.value) timer = setInterval(tick, refreshEveryMs)
+  }
+  const inFront = useAppFront((front) => {
+    if (!isShown.value) return
+    if (!front) return stopTimer()
+    if (Date.now() - store.update_time > refreshEveryMs) tick()
+    startTimer()
+  })
   const { isShown } = useKeptScreen({
     shown(first) {
       if (first) region.value ??= store.group_info[0]
-      if (isStale(store.update_time)) void load(true)
-      else {
+      if (isStale(store.update_time)) {
+        // Shown behind another app, it loads on coming to the front.
+        if (inFront.value) void load(true)
+      } else {
         options.whenFresh?.(first)
         fetchDetailAhead()
       }
-      timer = setInterval(tick, refreshEveryMs)
+      startTimer()
     },
     hidden() {
-      clearInterval(timer)
-      timer = undefined
+      stopTimer()
       loadingpage.value = false
     },
   })

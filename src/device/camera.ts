@@ -1,8 +1,9 @@
-// The picture chooser of the handling log. On a phone the native camera plugin offers the
-// camera or the gallery; in a browser the screen offers Vant's file uploader instead. Either
-// way the screen receives one picture as a file. The plugin hands over the file's address
-// only: its bytes are read through the web view's own file server a slice at a time, so a
-// large photo never crosses the native bridge as one message.
+// The picture chooser of the handling log. On a phone the native camera plugin takes a photo
+// or picks several from the gallery, each already no larger than the photos the app sends; in
+// a browser the screen offers Vant's file uploader instead. Either way the screen receives
+// files. The plugin hands over the files' addresses only: their bytes are read through the
+// web view's own file server a slice at a time, so a large photo never crosses the native
+// bridge as one message.
 
 import { Capacitor } from '@capacitor/core'
 
@@ -14,12 +15,15 @@ export function hasNativeCamera(): boolean {
 // The file each picture was read from, so that a copy can be made on the phone without its bytes.
 const files = new WeakMap<Blob, string>()
 
-/** The phone's file a picture of `takePicture` was read from. */
+/** The phone's file a picture of `takePicture` or `pickPictures` was read from. */
 export function pictureFile(picture: Blob): string | undefined {
   return files.get(picture)
 }
 
-/** The picture, or undefined when the user closed the chooser without picking. */
+/** What the camera and the gallery are asked for: the size and quality of a photo as sent. */
+export const photoOptions = { quality: 80, width: 1920, height: 1920, correctOrientation: true }
+
+/** A photo from the camera, or undefined when the user closed it without taking one. */
 export async function takePicture(): Promise<Blob | undefined> {
   // Loaded on first use, so no screen but the handling log ever loads the plugin.
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
@@ -27,12 +31,8 @@ export async function takePicture(): Promise<Blob | undefined> {
   try {
     photo = await Camera.getPhoto({
       resultType: CameraResultType.Uri,
-      source: CameraSource.Prompt,
-      quality: 90,
-      promptLabelHeader: '上传照片',
-      promptLabelCancel: '取消',
-      promptLabelPhoto: '从相册选择',
-      promptLabelPicture: '拍照',
+      source: CameraSource.Camera,
+      ...photoOptions,
     })
   } catch (error) {
     if (isCancel(error)) return undefined
@@ -42,6 +42,26 @@ export async function takePicture(): Promise<Blob | undefined> {
   const picture = await readPicture(photo.webPath, photo.format)
   if (photo.path) files.set(picture, photo.path)
   return picture
+}
+
+/** Photos picked from the gallery, in the order picked; none when the user closed it. */
+export async function pickPictures(): Promise<Blob[]> {
+  const { Camera } = await import('@capacitor/camera')
+  let photos: { webPath?: string; format?: string; path?: string }[]
+  try {
+    ;({ photos } = await Camera.pickImages({ ...photoOptions, limit: 0 }))
+  } catch (error) {
+    if (isCancel(error)) return []
+    throw error
+  }
+  const pictures: Blob[] = []
+  for (const photo of photos) {
+    if (!photo.webPath) continue
+    const picture = await readPicture(photo.webPath, photo.format)
+    if (photo.path) files.set(picture, photo.path)
+    pictures.push(picture)
+  }
+  return pictures
 }
 
 /**

@@ -1,38 +1,46 @@
-// Whether the app is in front of the user. Inside the native app the App plugin's state
-// changes say so; in a browser the page's visibility does.
+// Whether the app is in front of the user. Inside the native app the App plugin's pause and
+// resume say so (the web view's own visibility is not reliable there); in a browser the page's
+// visibility does. Timers of the app's own stop while it is not in front and pick up on return.
 
-import { isNativeApp } from './index'
+import { Capacitor } from '@capacitor/core'
 
+let inFront = true
+let watching = false
 const listeners = new Set<(inFront: boolean) => void>()
-let inFront = typeof document === 'undefined' || document.visibilityState !== 'hidden'
-let following = false
 
-function take(front: boolean) {
+function take(front: boolean): void {
   if (front === inFront) return
   inFront = front
   for (const listener of [...listeners]) listener(front)
 }
 
-function follow() {
-  if (following) return
-  following = true
-  if (typeof document !== 'undefined')
-    document.addEventListener('visibilitychange', () => take(document.visibilityState !== 'hidden'))
-  if (isNativeApp())
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('appStateChange', (state) => take(state.isActive)))
-      .catch((error: unknown) => console.warn('the app state could not be followed', error))
+function watch(): void {
+  if (watching) return
+  watching = true
+  if (Capacitor.isNativePlatform()) {
+    import('@capacitor/app')
+      .then(async ({ App }) => {
+        await App.addListener('pause', () => take(false))
+        await App.addListener('resume', () => take(true))
+      })
+      .catch((error: unknown) => console.warn('pause and resume could not be followed', error))
+    return
+  }
+  if (typeof document === 'undefined') return
+  const follow = () => take(document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', follow)
+  follow()
 }
 
-/** True while the app is shown. */
+/** True while the app is in front (before anything says otherwise: assumed true). */
 export function appInFront(): boolean {
-  follow()
+  watch()
   return inFront
 }
 
-/** Calls `listener` on each change of the app's place; returns the way to stop. */
+/** Calls `listener` on each change of `appInFront()`; returns the way to stop. */
 export function onAppFront(listener: (inFront: boolean) => void): () => void {
-  follow()
+  watch()
   listeners.add(listener)
-  return () => listeners.delete(listener)
+  return () => void listeners.delete(listener)
 }

@@ -53,3 +53,32 @@ describe('the current position', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('the position of a photo stamp', () => {
+  it('is read on the phone only when already allowed, never asking for the permission', async () => {
+    const { positionIfAllowed } = await import('./position')
+    native.value = true
+    plugin.checkPermissions.mockResolvedValueOnce({ location: 'granted' })
+    expect(await positionIfAllowed()).toEqual({ lng: 108.94, lat: 34.34, accuracy: 12 })
+    plugin.checkPermissions.mockResolvedValueOnce({ location: 'prompt' })
+    expect(await positionIfAllowed()).toBeUndefined()
+    expect(plugin.requestPermissions).not.toHaveBeenCalled()
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1)
+  })
+
+  it('is read in a browser only when the page holds the permission', async () => {
+    const { positionIfAllowed } = await import('./position')
+    const read = vi.fn((done: PositionCallback) =>
+      done({ coords: { longitude: 117, latitude: 36, accuracy: 5 } } as GeolocationPosition),
+    )
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({
+      getCurrentPosition: read,
+    } as unknown as Geolocation)
+    const query = vi.fn(async () => ({ state: 'prompt' }) as PermissionStatus)
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query } as unknown as Permissions)
+    expect(await positionIfAllowed()).toBeUndefined()
+    expect(read).not.toHaveBeenCalled()
+    query.mockResolvedValueOnce({ state: 'granted' } as PermissionStatus)
+    expect(await positionIfAllowed()).toEqual({ lng: 117, lat: 36, accuracy: 5 })
+  })
+})

@@ -54,3 +54,38 @@ export async function currentPosition(): Promise<Position> {
     throw new PositionError('unavailable')
   }
 }
+
+/** A position for a photo's stamp: recent, quick, never worth a long wait. */
+const stampOptions = { enableHighAccuracy: false, timeout: 5_000, maximumAge: 60_000 }
+
+async function allowedOnPhone(): Promise<Position | undefined> {
+  const { Geolocation } = await import('@capacitor/geolocation')
+  if ((await Geolocation.checkPermissions()).location !== 'granted') return undefined
+  const { coords } = await Geolocation.getCurrentPosition(stampOptions)
+  return { lng: coords.longitude, lat: coords.latitude, accuracy: coords.accuracy }
+}
+
+async function allowedInBrowser(): Promise<Position | undefined> {
+  if (!navigator.geolocation || typeof navigator.permissions?.query !== 'function') return undefined
+  if ((await navigator.permissions.query({ name: 'geolocation' })).state !== 'granted') return undefined
+  return new Promise((resolve) =>
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ lng: coords.longitude, lat: coords.latitude, accuracy: coords.accuracy }),
+      () => resolve(undefined),
+      stampOptions,
+    ),
+  )
+}
+
+/**
+ * The current position when the user has already allowed it, without ever asking for the
+ * permission; undefined when it is not allowed or cannot be had.
+ */
+export async function positionIfAllowed(): Promise<Position | undefined> {
+  try {
+    return await (isNativeApp() ? allowedOnPhone() : allowedInBrowser())
+  } catch (error) {
+    console.info('no position for the photo', error)
+    return undefined
+  }
+}

@@ -12,6 +12,25 @@ import { homePlaced } from './launch'
 
 const mocked = vi.hoisted(() => ({ device: undefined as unknown }))
 vi.mock('./capacitor', () => ({ createCapacitorDevice: () => mocked.device }))
+const front = vi.hoisted(() => {
+  let inFront = true
+  const listeners = new Set<(inFront: boolean) => void>()
+  return {
+    get: () => inFront,
+    set(value: boolean) {
+      inFront = value
+      for (const listener of listeners) listener(value)
+    },
+    listeners,
+  }
+})
+vi.mock('./foreground', () => ({
+  appInFront: () => front.get(),
+  onAppFront: (listener: (inFront: boolean) => void) => {
+    front.listeners.add(listener)
+    return () => front.listeners.delete(listener)
+  },
+}))
 
 function fakePush(overrides: Partial<PushService> = {}) {
   let opened: ((fields: PushFields, notification: unknown) => void) | undefined
@@ -80,6 +99,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  front.set(true)
+  front.listeners.clear()
 })
 
 describe('back key', () => {
@@ -182,23 +203,49 @@ describe('opened notification', () => {
 })
 
 describe('push start-up', () => {
-  it('asks for the registration id every 1000 ms while it is empty, and stops at the first id', async () => {
+  it('asks for the registration id after 1 s, doubling the pause up to 5 minutes, and stops at the first id', async () => {
     vi.useFakeTimers()
     const registrationId = vi.fn(async () => '')
     const push = fakePush({ registrationId })
     await bound('/', fakeDevice({}, push))
-    await vi.advanceTimersByTimeAsync(999)
-    expect(push.registrationId).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(push.registrationId).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(9000)
-    expect(push.registrationId).toHaveBeenCalledTimes(10)
+    const askedAt: number[] = []
+    registrationId.mockImplementation(async () => {
+      askedAt.push(Date.now())
+      return ''
+    })
+    const start = Date.now()
+    await vi.advanceTimersByTimeAsync(60 * 60_000)
+    const gaps = askedAt.map((at, index) => (at - (index === 0 ? start : askedAt[index - 1]!)) / 1000)
+    expect(gaps.slice(0, 11)).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300])
+    expect(askedAt.length).toBeLessThanOrEqual(20)
 
     registrationId.mockResolvedValue('1a0018970a8b5c2f')
-    await vi.advanceTimersByTimeAsync(1000)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(push.registrationId).toHaveBeenCalledTimes(11)
+    await vi.advanceTimersByTimeAsync(300_000)
+    const asked = registrationId.mock.calls.length
+    await vi.advanceTimersByTimeAsync(3 * 300_000)
+    expect(registrationId).toHaveBeenCalledTimes(asked)
     expect(console.info).toHaveBeenCalledWith('push registration id', '1a0018970a8b5c2f')
+  })
+
+  it('asks nothing while the app is not in front; a pause that ended meanwhile is asked for on the return', async () => {
+    vi.useFakeTimers()
+    const registrationId = vi.fn(async () => '')
+    const push = fakePush({ registrationId })
+    await bound('/', fakeDevice({}, push))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(registrationId).toHaveBeenCalledTimes(1)
+    front.set(false)
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    expect(registrationId).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+    front.set(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(registrationId).toHaveBeenCalledTimes(2)
+    // Back in front, the next pause is the doubled one.
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(registrationId).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(registrationId).toHaveBeenCalledTimes(3)
   })
 
   it.each([

@@ -8,11 +8,14 @@ import type { Device, PushFields, PushService } from './device'
 import { afterHomePlaced } from './launch'
 import { noteNotification } from './inbox'
 import { customFields, notificationText } from './pushService'
+import { appInFront, onAppFront } from './foreground'
 
 /** How long the second back press that leaves the app may follow the first. */
 export const EXIT_WINDOW_MS = 1000
-/** Pause before each request for the push registration id. */
-export const REGISTRATION_RETRY_MS = 1000
+/** Pause before the first request for the push registration id; it doubles after each empty answer. */
+export const REGISTRATION_FIRST_WAIT_MS = 1000
+/** The longest pause between two requests for the registration id. */
+export const REGISTRATION_LONGEST_WAIT_MS = 5 * 60_000
 
 export interface ServiceOptions {
   /** Shows a short message; Vant's toast by default. */
@@ -102,17 +105,48 @@ export async function startPush(device: Device, onOpened: (fields: PushFields) =
   push.onCustomMessage((message) => console.info('push custom message received', message))
 }
 
-/** Asks for the registration id REGISTRATION_RETRY_MS from now, and again after each empty answer. */
+/** The pause before the request after `asked` empty answers: 1 s, doubling up to 5 minutes. */
+export function registrationWaitMs(asked: number): number {
+  return Math.min(REGISTRATION_FIRST_WAIT_MS * 2 ** Math.min(asked, 20), REGISTRATION_LONGEST_WAIT_MS)
+}
+
+/**
+ * Asks for the registration id after each pause of `registrationWaitMs`, until the first id.
+ * Nothing is asked while the app is not in front: a pause that ends meanwhile is asked for on
+ * the return, one that has not ended waits out what is left of it.
+ */
 function askRegistrationId(push: PushService): void {
-  setTimeout(() => {
+  let asked = 0
+  let dueAt = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let waiting = false
+  const arm = () => {
+    clearTimeout(timer)
+    timer = appInFront() && !waiting ? setTimeout(ask, Math.max(0, dueAt - Date.now())) : undefined
+  }
+  const stopFollowing = onAppFront(arm)
+  const ask = () => {
+    timer = undefined
+    waiting = true
     push.registrationId().then(
       (id) => {
-        if (id) console.info('push registration id', id)
-        else askRegistrationId(push)
+        waiting = false
+        if (id) {
+          stopFollowing()
+          console.info('push registration id', id)
+          return
+        }
+        dueAt = Date.now() + registrationWaitMs(++asked)
+        arm()
       },
-      (error: unknown) => console.warn('push registration id could not be read', error),
+      (error: unknown) => {
+        stopFollowing()
+        console.warn('push registration id could not be read', error)
+      },
     )
-  }, REGISTRATION_RETRY_MS)
+  }
+  dueAt = Date.now() + registrationWaitMs(0)
+  arm()
 }
 
 /**

@@ -9,6 +9,7 @@ import { installConfiguration, type AppConfig, type SiteConfig } from '@/config/
 import type { StationGroup } from '@/api/groups'
 import { getStationRank } from '@/api/readings'
 import { useAppStore } from '@/store/app'
+import { setAppInFront } from '@/test/appFront'
 import { makeUser } from '@/test/fixtures'
 import { stationRankByHand, type Pending } from '@/test/pendingRequests'
 import Rank from './RankingScreen.vue'
@@ -278,6 +279,28 @@ describe('ranking screen', () => {
     expect(wrapper!.findAll('[role=alert]')).toHaveLength(1)
     expect(rank.store.timep.value).toBe('min')
     warn.mockRestore()
+  })
+
+  it('asks nothing while the app is not in front; back after more than 60 s it loads once, after less it waits for its timer', async () => {
+    const rank = await openRank()
+    await requests[0]!.reply({ ID: 1 })
+    await setAppInFront(false)
+    await later(10 * 60_000)
+    expect(requests).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+    await setAppInFront(true)
+    expect(requests).toHaveLength(2)
+    expect(rank.overlayUp()).toBe(false)
+    await requests[1]!.reply({ ID: 1, pm10: 61 })
+    expect(rank.headLine()).toContain('平均值：61ug/m3')
+
+    await later(20_000)
+    await setAppInFront(false)
+    await later(30_000)
+    await setAppInFront(true)
+    expect(requests).toHaveLength(2)
+    await later(60_000)
+    expect(requests).toHaveLength(3)
   })
 
   it('skips a 60 s tick while the previous load is unanswered', async () => {

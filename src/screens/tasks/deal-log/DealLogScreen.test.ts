@@ -10,7 +10,7 @@ import { draftKey, dropDrafts } from '@/composables/drafts'
 import { plainStore } from '@/kits/storage'
 import { useAppStore } from '@/store/app'
 import { getSingleLog, postLog, uploadImgOrd } from '@/api/tasks'
-import { hasNativeCamera, takePicture } from '@/device/camera'
+import { hasNativeCamera, pickPictures, takePicture } from '@/device/camera'
 import { placeholdersMeasured, makeLog } from '../fixtures'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
 import { logPhotoFolder } from './dealLog'
@@ -18,10 +18,16 @@ import DealLog from './DealLogScreen.vue'
 import { useOutboxStorage } from '@/composables/outbox'
 import { memoryOutbox } from '@/test/memoryOutbox'
 
-vi.mock('@/api/tasks', () => ({ getSingleLog: vi.fn(), postLog: vi.fn(), uploadImgOrd: vi.fn() }))
+vi.mock('@/api/tasks', () => ({
+  getSingleLog: vi.fn(),
+  postLog: vi.fn(),
+  uploadImgOrd: vi.fn(),
+  getTaskDetail: vi.fn(async () => ({ title: '工地扬尘整改' })),
+}))
 vi.mock('@/device/camera', () => ({
   hasNativeCamera: vi.fn(() => false),
   takePicture: vi.fn(),
+  pickPictures: vi.fn(),
   pictureFile: () => undefined,
 }))
 vi.mock('vant', async (importOriginal) => ({
@@ -102,12 +108,21 @@ async function openLog(path: string, userId: number | null = 7) {
     deletes: () => wrapper.findAll('.photo-delete').length,
     footer: () => wrapper.findAll('.panel-footer .van-button').map((b) => b.text()),
     button,
-    async choose(file = new File(['x'], 'x.jpg', { type: 'image/jpeg' })) {
+    async choose(...files: File[]) {
+      if (files.length === 0) files.push(new File(['x'], 'x.jpg', { type: 'image/jpeg' }))
       const uploader = wrapper.findComponent(VanUploader)
-      // The file itself is handed over; the uploader is not asked to read it.
+      // The files themselves are handed over; the uploader is not asked to read them.
       expect(uploader.props('resultType')).toBe('file')
-      const afterRead = uploader.props('afterRead') as (item: unknown) => void
-      afterRead({ file })
+      expect(uploader.props('multiple')).toBe(true)
+      const afterRead = uploader.props('afterRead') as (items: unknown) => void
+      afterRead(files.length === 1 ? { file: files[0] } : files.map((file) => ({ file })))
+      await flushPromises()
+    },
+    async sheet(choice: '拍照' | '从相册选择') {
+      await button('上传照片')!.trigger('click')
+      await flushPromises()
+      const item = wrapper.findAll('.van-action-sheet__item').find((b) => b.text() === choice)
+      await item!.trigger('click')
       await flushPromises()
     },
     async done() {
@@ -257,15 +272,37 @@ describe('handling log, written', () => {
     vi.mocked(takePicture).mockResolvedValueOnce(photo).mockResolvedValueOnce(undefined)
     const log = await openLog('/deal/5')
     expect(log.wrapper.findComponent(VanUploader).exists()).toBe(false)
-    await log.button('上传照片')!.trigger('click')
-    await flushPromises()
-    await log.button('上传照片')!.trigger('click')
-    await flushPromises()
+    await log.sheet('拍照')
+    await log.sheet('拍照')
     expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([[photo]])
     await uploads[0]!.reply('c.jpg')
     expect(objectUrls.made).toEqual([photo])
     expect(log.photos()).toEqual(['blob:local/1'])
   })
+
+  it.each([
+    ['from the gallery on a phone', true],
+    ['from the file chooser in a browser', false],
+  ])(
+    'sends several photos chosen at once %s one after the other, in the order chosen',
+    async (_where, native) => {
+      vi.mocked(hasNativeCamera).mockReturnValue(native)
+      const picked = ['1', '2', '3'].map((name) => new File([name], `${name}.jpg`, { type: 'image/jpeg' }))
+      vi.mocked(pickPictures).mockResolvedValueOnce(picked)
+      const log = await openLog('/deal/5')
+      if (native) await log.sheet('从相册选择')
+      else await log.choose(...picked)
+      expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([[picked[0]]])
+      await uploads[0]!.fail()
+      await flushPromises()
+      expect(vi.mocked(uploadImgOrd).mock.calls).toEqual([[picked[0]], [picked[1]]])
+      await uploads[1]!.reply('2.jpg')
+      await flushPromises()
+      await uploads[2]!.reply('3.jpg')
+      expect(log.photos()).toEqual(['blob:local/1', 'blob:local/2'])
+      expect(objectUrls.made).toEqual([picked[1], picked[2]])
+    },
+  )
 })
 
 const refusedWith = (own?: string) =>

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { PullRefresh as VanPullRefresh } from 'vant'
 import { getMyTask, getTaskStatus, getUserPublishedTasks, type TaskPage, type TaskStatus } from '@/api/tasks'
 import { placeholdersMeasured, makeTasks } from '../fixtures'
+import { setAppInFront } from '@/test/appFront'
 import { answeredByHand, type Call } from '@/test/pendingRequests'
 import TaskList from './TaskListScreen.vue'
 
@@ -259,6 +260,29 @@ describe('task lists that could not load', () => {
       expect(list.rows()).toEqual(['任务1未处理已过期', '任务2已完成'])
       expect(list.wrapper.findAll('.task-row')[1]!.find('.van-tag').classes()).toContain('van-tag--plain')
     } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('follow no clock while the app is behind another; back in front the marks are those of the time', async () => {
+    vi.useFakeTimers({
+      now: new Date(2026, 2, 5, 17, 59, 58),
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    })
+    try {
+      const list = await openList()
+      await pages[0]!.reply({
+        data: makeTasks(1).map((task) => ({ ...task, deadline: '2026-03-05 18:00:00' })),
+        task_count: 1,
+      })
+      await setAppInFront(false)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(list.rows()).toEqual(['任务1未处理'])
+      await setAppInFront(true)
+      expect(list.rows()).toEqual(['任务1未处理已过期'])
+      expect(pages).toHaveLength(1)
+    } finally {
+      await setAppInFront(true)
       vi.useRealTimers()
     }
   })
