@@ -430,6 +430,7 @@ describe('on the phone', () => {
     await page.getByText('网络不可用', { exact: true }).waitFor()
 
     await page.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '拍照' }).click()
     await page.locator('.van-toast', { hasText: '照片已保存，联网后自动上传' }).waitFor()
     await page.getByPlaceholder('请填写处理信息').fill('隧道内无信号，已洒水。')
     await page.locator('.van-nav-bar__right').click()

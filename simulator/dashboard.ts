@@ -53,13 +53,13 @@ h1{font-size:20px;margin:0 0 4px}
 .summary{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:16px}
 .summary .rate{font-size:32px;font-weight:bold;color:#1989fa}
 .bars{list-style:none;margin:0;padding:0;background:#fff;border-radius:8px}
-.bars li{display:flex;align-items:center;padding:10px 16px;border-bottom:1px solid #eee;font-size:14px}
+.bars li{display:flex;flex-wrap:wrap;align-items:center;row-gap:4px;padding:10px 16px;border-bottom:1px solid #eee;font-size:14px}
 .bars li:last-child{border-bottom:none}
 .name{width:5em;flex:none}
-.bar{flex:1;height:12px;background:#e8edf2;border-radius:6px;overflow:hidden;margin:0 10px}
+.bar{flex:1 1 4em;min-width:4em;height:12px;background:#e8edf2;border-radius:6px;overflow:hidden;margin:0 10px}
 .bar span{display:block;height:100%;background:#07c160}
 .bar span.low{background:#ee0a24}
-.value{width:8.5em;flex:none;text-align:right;color:#444}
+.value{flex:none;margin-left:auto;text-align:right;color:#444;white-space:nowrap}
 .empty{background:#fff;border-radius:8px;padding:32px 16px;text-align:center;color:#999}
 `
 
