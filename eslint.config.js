@@ -4,8 +4,10 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The layers of src/, top to bottom, and what each may not import: imports point down. A layer
-// is reached through `@/<layer>` or a relative path climbing into it; tests are free to reach
-// anything (they mount the root view, share doubles from src/test).
+// is reached through `@/<layer>` or a relative path climbing into it, by a static `import` or by
+// `import()`; tests are free to reach anything (they mount the root view, share doubles from
+// src/test). src/test holds those doubles: nothing but tests imports it, and it stands on the
+// api and the kits (a request answered by hand, a fake map, storage in memory).
 const layers = {
   app: [],
   screens: ['app', 'test'],
@@ -41,6 +43,7 @@ const layers = {
     'config',
     'test',
   ],
+  test: ['app', 'screens', 'components', 'composables', 'store', 'device'],
 }
 // Rules a layer may read for their types only (a pure chooser description, say).
 const typesOnly = { composables: ['components'] }
@@ -70,14 +73,27 @@ function layerPatterns(layer) {
     })
   return patterns
 }
+// `import()` is no import declaration to no-restricted-imports: the same patterns are matched on
+// its literal address. A type-only allowance has no `import()` form, so it does not carry over.
+const escapeSlashes = (regex) => regex.replace(/\//g, '\\/')
+const dynamicImportRules = (patterns) =>
+  patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${escapeSlashes(regex)}/]`,
+    message,
+  }))
 const restrict = (files, patterns) => ({
   files,
   ignores: ['**/*.test.ts'],
-  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImportRules(patterns)],
+  },
 })
 const layerRules = Object.keys(layers).map((layer) =>
   restrict([`src/${layer}/**/*.{ts,vue}`], layerPatterns(layer)),
 )
+// The start-up entry stands above every layer: only the Node side is out of its reach.
+const entryRule = restrict(['src/*.ts'], layerPatterns('app'))
 // A screen opens another subsystem's screen by route name, never by import.
 const subsystemRules = subsystems.map((subsystem) => {
   const others = subsystems.filter((name) => name !== subsystem)
@@ -93,20 +109,17 @@ const subsystemRules = subsystems.map((subsystem) => {
   )
 })
 // The simulated platform and the Node tools never import the app.
+const nodeSidePatterns = [
+  {
+    regex: '^(@/|(\\.\\./)+src/)',
+    message: 'The Node side talks to the app over HTTP and the built files, never by import.',
+  },
+]
 const nodeSideRule = {
   files: outsideSrc.map((folder) => `${folder}/**/*.ts`),
   rules: {
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: '^(@/|(\\.\\./)+src/)',
-            message: 'The Node side talks to the app over HTTP and the built files, never by import.',
-          },
-        ],
-      },
-    ],
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: nodeSidePatterns }],
+    'no-restricted-syntax': ['error', ...dynamicImportRules(nodeSidePatterns)],
   },
 }
 
@@ -141,6 +154,7 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   ...layerRules,
+  entryRule,
   ...subsystemRules,
   nodeSideRule,
 )

@@ -11,8 +11,6 @@ declare module 'vue-router' {
   interface RouteMeta {
     keepAlive?: boolean
     index?: boolean
-    /** The screen's title. */
-    title?: string
     /** Routes naming the same screen share one instance: moving between them keeps it. */
     screen?: string
   }
@@ -37,13 +35,13 @@ export const routes: RouteRecordRaw[] = [
     path: '/task',
     name: 'task',
     component: () => import('@/screens/tasks/task-home/TaskHomeScreen.vue'),
-    meta: { keepAlive: true, index: true, title: '任务' },
+    meta: { keepAlive: true, index: true },
   },
   {
     path: '/peopleList',
     name: 'peopleList',
     component: () => import('@/screens/contacts/people-list/PeopleListScreen.vue'),
-    meta: { keepAlive: true, index: true, title: '通讯录' },
+    meta: { keepAlive: true, index: true },
   },
   {
     path: '/set',
@@ -55,133 +53,118 @@ export const routes: RouteRecordRaw[] = [
     path: '/rank',
     name: 'rank',
     component: () => import('@/screens/readings/ranking/RankingScreen.vue'),
-    meta: { keepAlive: true, title: '站点列表' },
+    meta: { keepAlive: true },
   },
   {
     path: '/mapData',
     name: 'mapData',
     component: () => import('@/screens/readings/air-map/AirMapScreen.vue'),
-    meta: { keepAlive: true, title: '空气地图' },
+    meta: { keepAlive: true },
   },
   {
     path: '/messages',
     name: 'messages',
     component: () => import('@/screens/shell/inbox/InboxScreen.vue'),
-    meta: { title: '消息' },
   },
   {
     path: '/nearby',
     name: 'nearby',
     component: () => import('@/screens/readings/nearby/NearbyScreen.vue'),
-    meta: { title: '附近站点' },
   },
   {
     path: '/detailData/:id',
     name: 'detailData',
     component: () => import('@/screens/readings/detail/DetailScreen.vue'),
-    meta: { title: '监测点详情' },
   },
   {
     path: '/station_info/:station_id',
     name: 'station_info',
     component: () => import('@/screens/readings/station-info/StationInfoScreen.vue'),
-    meta: { title: '设备信息' },
   },
   {
     path: '/alarmList',
     name: 'alarmList',
     component: () => import('@/screens/alarms/alarm-list/AlarmListScreen.vue'),
-    meta: { keepAlive: true, title: '报警列表' },
+    meta: { keepAlive: true },
   },
   {
     path: '/alarm/:id',
     name: 'detail',
     component: () => import('@/screens/alarms/alarm-detail/AlarmDetailScreen.vue'),
-    meta: { title: '报警详情' },
   },
   {
     path: '/deal/:id',
     name: 'deal',
     component: () => import('@/screens/tasks/deal-log/DealLogScreen.vue'),
-    meta: { title: '处理日志' },
   },
   {
     path: '/deal/:id/log/:log_id',
     name: 'deal_log',
     component: () => import('@/screens/tasks/deal-log/DealLogScreen.vue'),
-    meta: { title: '处理日志' },
   },
   {
     path: '/pageIn/:site/:name',
     name: 'pageIn',
     component: () => import('@/screens/readings/page-in/PageInScreen.vue'),
-    meta: { title: '页面' },
   },
   {
     path: '/mySubscribeSns',
     name: 'mySubscribeSns',
     component: () => import('@/screens/readings/subscriptions/my-subscriptions/MySubscriptionsScreen.vue'),
-    meta: { title: '订阅设备' },
   },
   {
     path: '/subscribe/:parent',
     name: 'subscribe',
     component: SubscribeTree,
-    meta: { title: '选择站点', screen: 'subscribe' },
+    meta: { screen: 'subscribe' },
   },
   {
     path: '/subscribe',
     name: 'subscribei',
     component: SubscribeTree,
-    meta: { title: '选择站点', screen: 'subscribe' },
+    meta: { screen: 'subscribe' },
   },
   {
     path: '/userGroup/:group_id',
     name: 'userGroup',
     component: () => import('@/screens/contacts/user-group/UserGroupScreen.vue'),
-    meta: { keepAlive: true, title: '分组' },
+    meta: { keepAlive: true },
   },
   {
     path: '/peopleDetail/:people_id',
     name: 'peopleDetail',
     component: () => import('@/screens/contacts/people-detail/PeopleDetailScreen.vue'),
-    meta: { keepAlive: true, title: '通讯录' },
+    meta: { keepAlive: true },
   },
   {
     path: '/createTask',
     name: 'createTask',
     component: () => import('@/screens/tasks/create-task/CreateTaskScreen.vue'),
-    meta: { title: '创建任务' },
   },
   {
     path: '/createTask/:alarm_id',
     name: 'createTaskWithAlarm',
     component: () => import('@/screens/tasks/create-task/CreateTaskScreen.vue'),
-    meta: { title: '创建任务' },
   },
   {
     path: '/taskPublished',
     name: 'taskPublished',
     component: () => import('@/screens/tasks/task-list/TaskListScreen.vue'),
-    meta: { title: '我发布的任务' },
   },
   {
     path: '/outbox',
     name: 'outbox',
     component: () => import('@/screens/tasks/outbox/OutboxScreen.vue'),
-    meta: { title: '待发送' },
   },
   {
     path: '/taskDetail/:task_id',
     name: 'taskDetail',
     component: () => import('@/screens/tasks/task-detail/TaskDetailScreen.vue'),
-    meta: { title: '任务详情' },
   },
   {
     path: '/myTask',
     name: 'myTask',
     component: () => import('@/screens/tasks/task-list/TaskListScreen.vue'),
-    meta: { title: '我的任务' },
   },
   // An address outside the table opens the home screen instead of an empty page.
   { path: '/:unknown(.*)*', redirect: '/' },

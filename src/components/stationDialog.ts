@@ -37,13 +37,6 @@ export function dialogRows(station: DialogStation) {
   }
 }
 
-/** The detail's route id, station ID and data type joined by ":"; none for a record without an ID. */
-export function detailId(station: DialogStation, dataType: string): string | undefined {
-  const id = station.path.ID
-  if (id === undefined || id === null || String(id).trim() === '') return undefined
-  return `${String(id)}:${dataType}`
-}
-
 /** The station's position as WGS-84 [lng, lat] for the phone's map app; none without a usable one. */
 export function mapAppPosition(
   station: DialogStation,

@@ -60,6 +60,8 @@ export function useChartWithComparison<B, C>(options: ChartWithComparisonOptions
   let stage: Stage<C> | undefined
   /** The base last drawn, kept while the next one is on its way. */
   let drawnSeries: readonly ChartSeries[] = []
+  /** The stage last drawn: what `resume` puts back in force. */
+  let drawnStage: Stage<C> | undefined
 
   async function chartOrNothing(): Promise<Chart | undefined> {
     try {
@@ -106,6 +108,7 @@ export function useChartWithComparison<B, C>(options: ChartWithComparisonOptions
     clearTimeout(at.grace)
     at.drawn = true
     drawnSeries = at.series
+    drawnStage = at
     at.chart!.draw(at.early ? [...at.series, at.early] : at.series)
     at.early = undefined
   }
@@ -163,6 +166,14 @@ export function useChartWithComparison<B, C>(options: ChartWithComparisonOptions
       if (stage?.takesComparison) apply(stage)
     },
     cancel,
+    /**
+     * Puts the chart as last drawn back in force, its later comparisons fetched for `context`:
+     * for a redrawing that will not come (its inputs could not be had).
+     */
+    resume(context: C) {
+      if (stage || !drawnStage?.takesComparison) return
+      stage = { ...drawnStage, context, early: undefined, grace: undefined }
+    },
     /** Makes the chart ahead of the first drawing (blank until then). */
     prepare() {
       void chartOrNothing()

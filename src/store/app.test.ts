@@ -31,7 +31,7 @@ const sessionApi = await import('@/api/session')
 const groupsApi = await import('@/api/groups')
 const readingsApi = await import('@/api/readings')
 const { defaultToken } = await import('@/api/http')
-const { useAppStore } = await import('./app')
+const { hasUsableId, signedInId, useAppStore } = await import('./app')
 const { applyStoredToken, checkSession, setSessionRouter } = await import('@/composables/session')
 setSessionRouter(router as never)
 
@@ -245,5 +245,24 @@ describe('getUserStations', () => {
     await expect(store.dispatch.getUserStations(7, 'min')).rejects.toThrow('offline')
     expect(store.stations).toEqual([])
     expect(store.update_time).toBe(0)
+  })
+})
+
+describe('signedInId', () => {
+  it.each([
+    [3, '3'],
+    ['7', '7'],
+    [' 7 ', '7'],
+    [0, undefined],
+    ['0', undefined],
+    [' 0 ', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [true, undefined],
+  ])('%j names %j', (id, shown) => {
+    expect([signedInId(id), hasUsableId({ Id: id as never })]).toEqual([shown, shown !== undefined])
   })
 })

@@ -56,9 +56,20 @@ async function keptUser(): Promise<SessionUser> {
   }
 }
 
+/**
+ * The id of a signed-in user as text, or undefined when it names nobody: absent, 0, empty,
+ * blank, "0" (with or without spaces around it), or not a number or a text at all.
+ */
+export function signedInId(id: unknown): string | undefined {
+  if (typeof id !== 'number' && typeof id !== 'string') return undefined
+  if (typeof id === 'number' && !Number.isFinite(id)) return undefined
+  const text = String(id).trim()
+  return text === '' || text === '0' ? undefined : text
+}
+
+/** Whether the record names a signed-in user (see `signedInId`). */
 export function hasUsableId(user: SessionUser): boolean {
-  const id = user.Id
-  return id !== undefined && id !== null && id !== 0 && String(id).trim() !== '' && String(id).trim() !== '0'
+  return signedInId(user.Id) !== undefined
 }
 
 export function controlSet(controls: readonly { name?: unknown }[]): Set<string> {

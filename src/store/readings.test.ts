@@ -22,6 +22,11 @@ describe('prepareReadings', () => {
     expect(stations[1]!.sensor).toMatchObject({ pm25: -1, pm10: -1 })
   })
 
+  it('takes the text "0" for a value, not for a missing one', () => {
+    const [station] = prepareReadings([row({ pm25: '0', pm10: 120 })]).stations
+    expect([station!.sensor.pm25, station!.color.pm25_color]).toEqual(['0', getPMInfo('0', 'pm25').bgcolor])
+  })
+
   it('colours every kind of value by its level, rows of the same two levels sharing one record', () => {
     const values = [35.9, 36, 36, '75.8', 4095, 4096, 100000, 100001, -1, -3.5, 'x', 1e21]
     const { stations } = prepareReadings(values.map((value, i) => row({ pm25: value, pm10: value }, i)))

@@ -59,7 +59,8 @@ export const offlineLevel: PmLevel = Object.freeze({
   type: 'valid',
 })
 
-const isMissing = (value: unknown) => value === undefined || value === null || value === 0 || value === '0'
+// Missing: absent, null or the number 0. A text, "0" too, is a value of its own, placed by its level.
+const isMissing = (value: unknown) => value === undefined || value === null || value === 0
 
 /** Unix seconds of a local date-time text, or undefined when it cannot be read. */
 function localSeconds(text: unknown): number | undefined {

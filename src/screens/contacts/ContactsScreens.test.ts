@@ -189,17 +189,20 @@ describe('contacts tab', () => {
     expect(page.find('.load-failed').text()).toBe('加载失败重试')
   })
 
-  it('shows the first lists as they arrive, users waiting up to 1 s for the groups above them; later changes wait 300 ms', async () => {
+  it("shows each first list as it arrives, keeping the groups' room until theirs is in; later changes wait 300 ms", async () => {
     let answerGroups!: (value: typeof groups) => void
     vi.mocked(groupsApi.getUserByGroups).mockReturnValueOnce(
       new Promise((resolve) => (answerGroups = resolve)),
     )
     const { page, store } = await open('/peopleList', 'worker', false)
-    expect(texts(page, '.user-row .van-cell__title')).toEqual([])
+    expect([texts(page, '.user-row .van-cell__title'), page.find('.groups-room').exists()]).toEqual([
+      ['WANG Li', 'limei'],
+      true,
+    ])
     answerGroups(groups)
     await flushPromises()
     expect(texts(page, '.group-row .van-cell__title')).toEqual(['巡查一组'])
-    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    expect(page.find('.groups-room').exists()).toBe(false)
 
     store.commit.getUserList([users[1]!])
     await vi.advanceTimersByTimeAsync(299)
@@ -208,29 +211,17 @@ describe('contacts tab', () => {
     expect(texts(page, '.user-row .van-cell__title')).toEqual(['limei'])
   })
 
-  it('users wait no longer than 1 s for a slow group list, and not at all once it has failed', async () => {
+  it("gives up the groups' room once their list has failed, under its failure notice", async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     let failGroups!: (error: Error) => void
     vi.mocked(groupsApi.getUserByGroups).mockReturnValueOnce(
       new Promise((_, reject) => (failGroups = reject)),
     )
-    const slow = await open('/peopleList', 'worker', false) // 300 ms on
-    await vi.advanceTimersByTimeAsync(699)
-    expect(texts(slow.page, '.user-row .van-cell__title')).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(texts(slow.page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    const { page } = await open('/peopleList', 'worker', false)
     failGroups(new Error('offline'))
     await flushPromises()
-    wrapper?.unmount()
-
-    vi.mocked(groupsApi.getUserByGroups).mockReturnValueOnce(
-      new Promise((_, reject) => (failGroups = reject)),
-    )
-    const failing = await open('/peopleList', 'worker', false)
-    failGroups(new Error('offline'))
-    await flushPromises()
-    expect(texts(failing.page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
-    expect(failing.page.find('.load-failed').exists()).toBe(true)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li', 'limei'])
+    expect([page.find('.load-failed').exists(), page.find('.groups-room').exists()]).toEqual([true, false])
   })
 
   it('an administrator swipes a row open to 65 px; a tap closes it without opening the person, one on "删除" runs it', async () => {

@@ -27,8 +27,4 @@ export function restoreOnceKnown<T>(
 }
 
 /** The signed-in user's id for a draft key; undefined while no session user is known. */
-export function draftUser(id: unknown): string | undefined {
-  return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '')
-    ? String(id)
-    : undefined
-}
+export { signedInId as draftUser } from '@/store/app'

@@ -4,7 +4,6 @@
 
 import dayjs from 'dayjs'
 import type { AlarmInfo, AroundReading, NearStation } from '@/api/alarms'
-import { ApiError } from '@/api/http'
 import type { AverageRecord, HistoryRow } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { LngLat } from '@/kits/map'
@@ -16,15 +15,6 @@ import {
   instantOfChartTime,
   type TimePeriodValue,
 } from '@/quality'
-
-/**
- * What a failed load of an alarm the user may not see says: the server's own text, else
- * "无权查看"; none for any other failure.
- */
-export function refusalText(error: unknown): string | undefined {
-  if (!(error instanceof ApiError) || error.status !== 403) return undefined
-  return error.fromServer && error.message ? error.message : '无权查看'
-}
 
 export type AlarmDataType = 'pm25' | 'pm10'
 export type Back = 'city' | 'near1' | 'near3' | 'near5'

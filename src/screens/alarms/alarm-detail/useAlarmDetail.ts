@@ -5,19 +5,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import * as alarmsApi from '@/api/alarms'
 import type { AlarmInfo } from '@/api/alarms'
+import { refusalText } from '@/api/refusal'
 import { useLoad } from '@/composables/useLoad'
 import type { Chart, TooltipText } from '@/kits/chart'
 import type { MapView } from '@/kits/map'
 import type { TimePeriodValue } from '@/quality'
-import {
-  alarmDataType,
-  alarmSpan,
-  hoverLines,
-  refusalText,
-  type AlarmDataType,
-  type Back,
-  type Span,
-} from './alarmDetail'
+import { alarmDataType, alarmSpan, hoverLines, type AlarmDataType, type Back, type Span } from './alarmDetail'
 import { useAlarmChart } from './useAlarmChart'
 import { useAlarmMap } from './useAlarmMap'
 import { useNearbyReadings } from './useNearbyReadings'

@@ -34,6 +34,8 @@ describe('alarm list rules', () => {
     ['TSP超标', 'TSP超'],
     ['pm2.5超标', 'pm2.5'],
     ['超标PM2.5', '超标PM'],
+    ['Noise超标', 'Nois'],
+    ['PM2.5.1超标', 'PM2.5'],
   ])('cuts the type %s to %s, a leading pollutant whole', (type, shown) => {
     expect(shortType(type)).toBe(shown)
   })

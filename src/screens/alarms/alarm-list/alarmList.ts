@@ -14,12 +14,12 @@ export function shortName(name: unknown): string {
   return text.length > 5 ? text.slice(0, 5) : text
 }
 
-/** A pollutant's name at the start of a type, as the platform writes them: "PM2.5", "PM10", "NO2". */
-const leadingPollutant = /^[A-Za-z][A-Za-z0-9.]*/
+/** A particle size's name at the start of a type: "PM2.5", "PM10", "pm1.0". */
+const leadingPollutant = /^PM\d+(?:\.\d+)?/i
 
 /**
- * The first 4 characters of the alarm type, but a pollutant's name at its start is never cut:
- * "PM2.5超标" shows "PM2.5", not "PM2.".
+ * The first 4 characters of the alarm type, but a particle size's name at its start is never
+ * cut: "PM2.5超标" shows "PM2.5", not "PM2."; any other word is cut ("Noise超标" shows "Nois").
  */
 export function shortType(typeName: unknown): string {
   const text = typeName === undefined || typeName === null ? '' : String(typeName)

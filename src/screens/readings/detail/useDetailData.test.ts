@@ -298,6 +298,18 @@ describe('failures', () => {
     expect(api.getNearStationAvg).not.toHaveBeenCalled()
   })
 
+  it('after a period whose reading failed, a comparison chosen still replaces the one on the chart', async () => {
+    const { detail, api, chart } = await openDetail()
+    api.getCurDataWZapp.mockRejectedValue(new Error('down'))
+    detail.choosePeriod('hour')
+    await settle()
+    expect(chart.chart.draw).toHaveBeenCalledTimes(1)
+    detail.chooseBack('gf_avg')
+    await settle()
+    expect(api.getGfAvg).toHaveBeenCalledWith('hour')
+    expect(chart.names()).toEqual(['经十路站:PM2.5', '官方站均值'])
+  })
+
   it('a failed history draws an empty series named by the type and takes no comparison', async () => {
     const api = fakeApi()
     api.getStationHistory.mockRejectedValue(new Error('down'))

@@ -113,8 +113,12 @@ export function useDetailData(firstType: DetailType, deps: DetailDeps) {
     // A chart drawn from an earlier reading no longer takes comparisons for the new choices.
     chartView.cancel()
     const used = await reading.load(station.DevSN ?? '', timep.value)
-    // Every card shows "--", the update time is empty and the chart stays as it was.
-    if (!used && reading.state.value === 'error') currData.value = null
+    // Every card shows "--", the update time is empty and the chart stays as it was; a
+    // comparison chosen later still replaces the one on it, fetched for the choices in force.
+    if (!used && reading.state.value === 'error') {
+      currData.value = null
+      chartView.resume({ station, tp: tp.value, timep: timep.value, window: span.value })
+    }
   }
 
   function drawChart() {

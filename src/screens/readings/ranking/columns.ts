@@ -10,14 +10,13 @@ import { isPm, type SortKey } from './order'
 
 /**
  * A value as the table shows it: −1 (missing) as "--", 0 as 0, absent as empty text, any other
- * number as its integer part. Only PM values are ever marked −1, so a temperature or humidity of
- * −1 passes `marksMissing: false` and shows as −1.
+ * number as its integer part. A temperature or humidity of −1 shows as "--" too.
  */
-export function toInt(value: unknown, marksMissing = true): string | number {
+export function toInt(value: unknown): string | number {
   if (isAbsent(value)) return ''
   const n = Number(value)
   if (Number.isNaN(n)) return String(value)
-  if (n === -1 && marksMissing) return '--'
+  if (n === -1) return '--'
   return n === 0 ? 0 : Math.trunc(n)
 }
 
@@ -27,10 +26,9 @@ export function valueCell(row: StationReading, dataType: DataType): unknown {
   switch (dataType) {
     case 'pm25':
     case 'pm10':
-      return toInt(sensor[dataType])
     case 'wendu':
     case 'shidu':
-      return toInt(sensor[dataType], false)
+      return toInt(sensor[dataType])
     case 'wind_speed':
       return sensor.wind_speed ?? ''
     case 'wind_direction':

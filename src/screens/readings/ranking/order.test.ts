@@ -119,10 +119,10 @@ describe('ranking order', () => {
     ])
   })
 
-  it('keeps a temperature of −1 ℃ among the sorted rows and shows it', () => {
-    const cold = readings({ ID: 1, wendu: -1 }, { ID: 2, wendu: -3 })
+  it('keeps a temperature of −1 among the sorted rows, shown as missing; 0 shows as 0', () => {
+    const cold = readings({ ID: 1, wendu: -1 }, { ID: 2, wendu: -3, shidu: 0 })
     expect(ids(rankStations(cold, 'wendu', 'wendu', true))).toEqual([1, 2])
-    expect(valueCell(cold[0]!, 'wendu')).toBe(-1)
+    expect([valueCell(cold[0]!, 'wendu'), valueCell(cold[1]!, 'shidu')]).toEqual(['--', 0])
   })
 
   it('a refresh of the same stations gets the name order a fresh sort gives, also when names change', () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { showFailToast } from 'vant'
+import { showFailToast, showToast } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { getAlarmDetailInfo } from '@/api/alarms'
 import { ApiError } from '@/api/http'
@@ -27,6 +27,7 @@ vi.mock('@/device/navigate', () => ({ openInMapApp: vi.fn(async () => true) }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showFailToast: vi.fn(),
+  showToast: vi.fn(),
 }))
 
 beforeEach(() => {
@@ -38,6 +39,7 @@ beforeEach(() => {
     .mockResolvedValue([{ alianame: '赵刚', time: '2026-03-06 09:00:00', name: '处理中' }])
   vi.mocked(updateTask).mockReset().mockResolvedValue()
   vi.mocked(showFailToast).mockClear()
+  vi.mocked(showToast).mockClear()
   vi.mocked(getAlarmDetailInfo).mockReset().mockRejectedValue(new Error('offline'))
   vi.mocked(openInMapApp).mockClear()
   settings.baiduMapKey = ''
@@ -238,7 +240,7 @@ describe('task detail', () => {
     const navigateButton = (detail: Awaited<ReturnType<typeof openDetail>>) =>
       detail.wrapper.findAll('.card button').find((button) => button.text() === '导航')
 
-    it('opens the map app at the alarm station, converted to WGS-84 under the Baidu map', async () => {
+    it('reads the alarm only when tapped, then opens the map app in WGS-84 under the Baidu map', async () => {
       vi.mocked(getTaskDetail).mockResolvedValue(fromAlarm)
       vi.mocked(getAlarmDetailInfo).mockResolvedValue({
         Name: '经十路站',
@@ -247,17 +249,24 @@ describe('task detail', () => {
       } as never)
       settings.baiduMapKey = 'key'
       const detail = await openDetail()
-      expect(getAlarmDetailInfo).toHaveBeenCalledWith('88')
+      expect(getAlarmDetailInfo).not.toHaveBeenCalled()
       await navigateButton(detail)!.trigger('click')
+      await flushPromises()
+      expect(getAlarmDetailInfo).toHaveBeenCalledWith('88')
       const [lng, lat, label] = vi.mocked(openInMapApp).mock.calls[0]!
       expect([Math.abs(lng - 116.3914) < 0.0005, Math.abs(lat - 39.9073) < 0.0005, label]).toEqual([
         true,
         true,
         '经十路站',
       ])
-      // A status change reloads the task, not the alarm.
+      // A second tap and a status change read the alarm no further.
+      await navigateButton(detail)!.trigger('click')
+      await flushPromises()
       await detail.confirmPicker()
-      expect(getAlarmDetailInfo).toHaveBeenCalledTimes(1)
+      expect([
+        vi.mocked(getAlarmDetailInfo).mock.calls.length,
+        vi.mocked(openInMapApp).mock.calls.length,
+      ]).toEqual([1, 2])
     })
 
     it('leads to the station of that name among the own stations when the alarm is refused', async () => {
@@ -273,19 +282,29 @@ describe('task detail', () => {
       ])
       const detail = await openDetail()
       await navigateButton(detail)!.trigger('click')
+      await flushPromises()
       expect(vi.mocked(openInMapApp).mock.calls).toEqual([[117.05, 36.65, '经十路站']])
     })
 
     it.each([
-      ['no linked alarm', makeTaskInfo(), undefined],
-      ['an alarm that cannot be loaded', fromAlarm, undefined],
-      ['an alarm without a position', fromAlarm, { Name: '经十路站', Lng: 0, Lat: 0 }],
-    ])('offers nothing for %s', async (_case, task, alarm) => {
-      vi.mocked(getTaskDetail).mockResolvedValue(task)
+      ['an alarm that cannot be read', undefined],
+      ['an alarm without a position', { Name: '经十路站', Lng: 0, Lat: 0 }],
+    ])('says the position is unknown for %s and no own station of that name', async (_case, alarm) => {
+      vi.mocked(getTaskDetail).mockResolvedValue(fromAlarm)
       if (alarm) vi.mocked(getAlarmDetailInfo).mockResolvedValue(alarm as never)
       const detail = await openDetail()
+      await navigateButton(detail)!.trigger('click')
+      await flushPromises()
+      expect([
+        vi.mocked(openInMapApp).mock.calls.length,
+        vi.mocked(showToast).mock.calls.at(-1)?.[0],
+      ]).toEqual([0, '未找到该站点的位置'])
+    })
+
+    it('offers nothing without a linked alarm', async () => {
+      const detail = await openDetail()
       expect(navigateButton(detail)).toBeUndefined()
-      expect(getAlarmDetailInfo).toHaveBeenCalledTimes(task.alarm_info ? 1 : 0)
+      expect(getAlarmDetailInfo).not.toHaveBeenCalled()
     })
   })
 })

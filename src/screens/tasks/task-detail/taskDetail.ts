@@ -84,6 +84,9 @@ export function statusToSend(picked: StatusStyle | undefined, status_name: unkno
 /** What a failed status change says when the server gave no text of its own. */
 export const statusChangeFailure = { failure: '状态修改失败' }
 
+/** What "导航" says when neither the alarm nor the user's stations give the station's position. */
+export const noPlaceText = '未找到该站点的位置'
+
 /**
  * The position of the task's station among the user's stations, by the name the task gives
  * it: where "导航" leads when the alarm itself cannot be read. Undefined when no station of
