@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { clientAt, platformUrl, test } from './fixtures'
+import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const requested = (page: Page, name: string) => {
@@ -52,37 +52,20 @@ function geoOf(info: { Lng: number; Lat: number; Name: string }): string {
   return `geo:${at}?q=${at}(${encodeURIComponent(info.Name)})`
 }
 
-const api = (path: string) =>
-  new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformToken(username: string, password: string): Promise<string> {
-  const response = await fetch(api('user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
-
 /**
  * Alarms are raised as the simulated readings move, so the alarm a run opens may have no task
  * yet: the manager gives each alarm of the field worker's list that has none a task he leads.
  */
 async function giveAlarmsTasks(): Promise<void> {
-  const worker = await platformToken(users.zhaogang.username, users.zhaogang.password)
+  const worker = await platformLogin(users.zhaogang)
   // The phone page runs in China time; its window is the last day there.
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const chinaTime = (ms: number) => {
-    const d = new Date(ms + 8 * 3_600_000)
-    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  }
   const now = Date.now()
   const list = api('session/getAlarmList')
   list.searchParams.set('start_t', chinaTime(now - 86_400_000))
   list.searchParams.set('end_t', chinaTime(now))
   const alarms = (await (await fetch(list, { headers: { token: worker } })).json()) as { id: number }[]
   if (alarms.length === 0) throw new Error('the simulated platform raised no alarm for the field worker')
-  const manager = await platformToken('wangli', 'Manager@2026')
+  const manager = await platformLogin(users.wangli)
   for (const alarm of alarms) {
     const tasks = api('session/getTaskByAlarm')
     tasks.searchParams.set('alarm_id', String(alarm.id))

@@ -2,32 +2,14 @@
 // without a task, no subscriptions, a contacts search without a match, and a home without a tile.
 
 import { describe, expect } from 'vitest'
-import { clientAt, platformUrl, test } from './fixtures'
+import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
 import { hashRoute, logIn, users } from '../harness/screens'
-
-const api = (path: string) =>
-  new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformToken(username: string, password: string): Promise<string> {
-  const response = await fetch(api('user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 describe('an empty part says what is empty', () => {
   test('a new task has "暂无处理日志"; an alarm with none of the user\'s tasks "暂无相关任务"', async ({
     page,
   }) => {
-    const admin = await platformToken(users.admin.username, users.admin.password)
+    const admin = await platformLogin(users.admin)
     const created = await fetch(api('session/createTask'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: admin },

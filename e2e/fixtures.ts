@@ -52,6 +52,16 @@ export function clientAt(route = ''): string {
 export const platform = (path: string) =>
   new URL(path, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
 
+/** An address of the platform's API. */
+export const api = (path: string) => platform(`api/${path}`)
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** `ms` as the platform's query times read it: Beijing wall-clock time, "YYYY-MM-DD HH:mm:ss". */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3_600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
 /** A token of `user`, signed in straight at the platform. */
 export async function platformLogin(user: { username: string; password: string }): Promise<string> {
   const response = await fetch(platform('api/user/Login'), {

@@ -3,24 +3,12 @@
 
 import type { Route } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { clientAt, platformUrl, test } from './fixtures'
+import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
 import { logIn, users } from '../harness/screens'
-
-const api = (path: string) =>
-  new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformToken(username: string, password: string): Promise<string> {
-  const response = await fetch(api('user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
 
 /** A task of the administrator's with one handling log, and an alarm of the city. */
 async function records(): Promise<{ task: number; log: number; alarm: number }> {
-  const token = await platformToken(users.admin.username, users.admin.password)
+  const token = await platformLogin(users.admin)
   const post = async (path: string, body: unknown) =>
     (await (
       await fetch(api(path), {
@@ -41,11 +29,6 @@ async function records(): Promise<{ task: number; log: number; alarm: number }> 
   const { id } = await post('alarm_token/postLog', {
     data: { task_id: String(task_id), comment: '已核查。' },
   })
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const chinaTime = (ms: number) => {
-    const d = new Date(ms + 8 * 3_600_000)
-    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  }
   const list = api('session/getAlarmList')
   list.searchParams.set('start_t', chinaTime(Date.now() - 86_400_000))
   list.searchParams.set('end_t', chinaTime(Date.now()))

@@ -4,26 +4,8 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { clientAt, platformUrl, test } from './fixtures'
+import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
 import { hashRoute, logIn, users } from '../harness/screens'
-
-const api = (path: string) =>
-  new URL(`api/${path}`, platformUrl.endsWith('/') ? platformUrl : `${platformUrl}/`)
-
-async function platformToken(username: string, password: string): Promise<string> {
-  const response = await fetch(api('user/Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: password }),
-  })
-  return ((await response.json()) as { token: string }).token
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 interface Station {
   Lng: number
@@ -33,8 +15,8 @@ interface Station {
 
 /** The manager gives the field worker a task from an alarm of the worker's own district. */
 async function taskFromOwnAlarm(): Promise<{ taskId: number; station: Station; manager: string }> {
-  const worker = await platformToken(users.zhaogang.username, users.zhaogang.password)
-  const manager = await platformToken(users.wangli.username, users.wangli.password)
+  const worker = await platformLogin(users.zhaogang)
+  const manager = await platformLogin(users.wangli)
   const list = api('session/getAlarmList')
   list.searchParams.set('start_t', chinaTime(Date.now() - 86_400_000))
   list.searchParams.set('end_t', chinaTime(Date.now()))
