@@ -445,14 +445,16 @@ describe('a task linked to an alarm, over a socket', () => {
       ['limei', 'Field@2026'],
     ])
       tokens[name!] = await loginOver(base, name!, password!)
-    // An alarm outside 历下区 (zhaogang's and liuyang's) and 历城区 (limei's), with no task yet.
+    // An alarm outside 历下区 (zhaogang's and liuyang's) and 历城区 (limei's). Every district has
+    // one in the last day, but which of them the seed has already given a task depends on the
+    // time of day, so the seeded tasks of the chosen one are unlinked: it has no task yet.
     alarm = running.db
       .prepare(
         `SELECT a.id, s.dev_sn AS sn, s.id AS station, s.lng, s.lat FROM alarms a
-         JOIN stations s ON s.id = a.station WHERE s.id2 NOT IN (2, 6)
-           AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.alarm_id = a.id) ORDER BY a.id LIMIT 1`,
+         JOIN stations s ON s.id = a.station WHERE s.id2 NOT IN (2, 6) ORDER BY a.id LIMIT 1`,
       )
       .get() as typeof alarm
+    running.db.prepare('UPDATE tasks SET alarm_id = NULL WHERE alarm_id = ?').run(alarm.id)
   })
   afterAll(() => running.close())
 
