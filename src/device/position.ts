@@ -1,4 +1,4 @@
-// Where the field worker stands, asked only when they tap "my position": the location plugin
+// Where the field worker stands, asked only on the worker's tap ("我的位置", "附近站点"): the location plugin
 // inside the native app (foreground permission only, asked at that moment), the browser's own
 // geolocation elsewhere. Positions come as WGS-84 degrees, as GPS gives them.
 
