@@ -347,6 +347,9 @@ export function sweepRoutes(ids: RecordIds): SweepRoute[] {
     { pattern: '/set', path: '/set' },
     { pattern: '/rank', path: '/rank' },
     { pattern: '/mapData', path: '/mapData' },
+    { pattern: '/messages', path: '/messages' },
+    // Without the position permission: the screen says why and offers to try again.
+    { pattern: '/nearby', path: '/nearby' },
     { pattern: '/detailData/:id', path: `/detailData/${ids.stationId}:pm25` },
     { pattern: '/station_info/:station_id', path: `/station_info/${ids.stationId}` },
     { pattern: '/alarmList', path: '/alarmList' },
