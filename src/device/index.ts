@@ -1,6 +1,7 @@
 // Device services (back key, push, storage permission). Inside the native app they are
-// loaded at start and bound once the device is ready; elsewhere they are not started, so
-// device-ready never arrives and everything waiting for it stays inactive.
+// loaded at start and bound once the device is ready; elsewhere no native bridge is found (a
+// browser never has one), so device-ready never arrives and everything waiting for it stays
+// inactive.
 
 import type { Router } from 'vue-router'
 import { Capacitor } from '@capacitor/core'
