@@ -4,6 +4,7 @@
 // monitoring server's, other ports of its host that the host client's ":PORT/…" paths name,
 // and those a setting lists), never to other services.
 
+import { raceTimeLimit } from '@/util/timeLimit'
 import { noteServerDate } from './serverClock'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -247,21 +248,11 @@ export function createHttpClient(
     }
     // One limit until the headers arrive, then one on each silence while the body arrives; a
     // fetch that ignores the abort still fails in time.
-    const controller = new AbortController()
-    init.signal = controller.signal
-    let timer: ReturnType<typeof setTimeout> | undefined
-    let timedOut: (error: ApiError) => void = () => {}
-    const limit = new Promise<never>((_resolve, reject) => (timedOut = reject))
-    const wait = (ms: number) => {
-      clearTimeout(timer)
-      timer = setTimeout(() => {
-        timedOut(new ApiError(timeoutMessage, url, undefined, { kind: 'timeout' }))
-        controller.abort()
-      }, ms)
-    }
-    wait(options?.timeoutMs ?? waitLimitMs(bodySize(init.body)))
-    const heard = () => wait(options?.timeoutMs ?? silenceLimitMs)
-    const exchange = async () => {
+    const expired = () => new ApiError(timeoutMessage, url, undefined, { kind: 'timeout' })
+    const firstLimit = options?.timeoutMs ?? waitLimitMs(bodySize(init.body))
+    return raceTimeLimit(firstLimit, expired, async (signal, restart) => {
+      init.signal = signal
+      const heard = () => restart(options?.timeoutMs ?? silenceLimitMs)
       let response: Response
       try {
         response = await fetchFn(url, init)
@@ -280,8 +271,7 @@ export function createHttpClient(
         throw error
       }
       return (await readReply(response, url, heard, options)) as T
-    }
-    return Promise.race([exchange(), limit]).finally(() => clearTimeout(timer))
+    })
   }
 
   const client: HttpClient = {

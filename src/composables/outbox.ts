@@ -12,6 +12,7 @@
 import { computed, shallowRef, watch } from 'vue'
 import { createTask } from '@/api/createTask'
 import { ApiError } from '@/api/http'
+import { refusedText } from '@/api/refusal'
 import {
   getAlarmLogs,
   getTaskDetail,
@@ -187,7 +188,7 @@ class Refusal extends Error {
 /** Why a held item failed, as the outbox list shows it after "发送失败："; none when nothing says more. */
 const reasonOf = (error: unknown): string | undefined => {
   if (error instanceof Refusal) return error.message
-  const text = failureMessage(error, '', { 403: '无权查看', 404: '任务不存在' })
+  const text = failureMessage(error, '', { 403: refusedText, 404: '任务不存在' })
   return text === '' ? undefined : text
 }
 

@@ -1,5 +1,8 @@
-// A time limit for the start-up documents: a server that never answers must not leave the
-// user in front of a blank page. Ordinary API calls have no limit.
+// The time limit of the start-up documents: a server that never answers must not leave the user
+// in front of a blank page. The API clients keep limits of their own (api/http.ts); both count
+// with the one race in util/timeLimit.ts.
+
+import { raceTimeLimit } from '@/util/timeLimit'
 
 /** How long each start-up document may take, headers and body together. */
 export const startupFetchLimitMs = 15_000
@@ -17,13 +20,5 @@ export function withTimeLimit<T>(
   what: string,
   task: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
-  const controller = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeLimitError(`${what}: no answer within ${ms / 1000} s`))
-      controller.abort()
-    }, ms)
-  })
-  return Promise.race([task(controller.signal), limit]).finally(() => clearTimeout(timer))
+  return raceTimeLimit(ms, () => new TimeLimitError(`${what}: no answer within ${ms / 1000} s`), task)
 }

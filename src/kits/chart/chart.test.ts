@@ -8,7 +8,8 @@ import { legendHeight, legendLayout } from './legend'
 import { markerCarrierId } from './series'
 import { axisLabelFormatter, echartsTimeTemplate, formatChartTime } from './timePatterns'
 import { templateTooltipLines, tooltipContent } from './tooltip'
-import { chartSummary, wrapChart } from './engine'
+import { wrapChart } from './engine'
+import { chartSummary } from './summary'
 import type { ChartSeries } from './types'
 
 // Server-side SVG rendering draws the same option without a canvas.

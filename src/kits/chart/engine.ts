@@ -8,18 +8,13 @@ import { LineChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ChartTemplate } from '@/quality/chartTemplates'
+import { chartDrawing, type Scheduler } from './drawing'
+import { chartEvents } from './events'
 import { buildOption, type EChartsOption } from './option'
-import { markerCarrier, markerCarrierId } from './series'
-import type { Chart, ChartOptions, ChartSeries, MarkerLine } from './types'
+import type { Chart, ChartOptions, ChartSeries } from './types'
 import { nextTask } from '@/util/schedule'
 
 use([LineChart, GridComponent, LegendComponent, MarkLineComponent, TooltipComponent, CanvasRenderer])
-
-/** Test runs and screenshots need the final picture at once, not a second of line animation. */
-const animated = () => !(typeof navigator !== 'undefined' && navigator.webdriver)
-
-/** Runs the chart's pending update; by default before the next paint. */
-export type Scheduler = (update: () => void) => void
 
 const beforePaint: Scheduler = (update) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => update()) : queueMicrotask(update)
@@ -40,25 +35,10 @@ export function mountChart(
   return wrapChart(instance, template, options, beforePaint, warmedUp ? undefined : () => nextTask())
 }
 
-interface Entry {
-  key: string
-  series: ChartSeries
-}
-
-/** How much of the option an update must set: a new chart, the series, or only the marker lines. */
-const levels = { markers: 1, series: 2, fresh: 3 } as const
-type Level = keyof typeof levels
-
 /**
- * The chart layer's behaviour over one ECharts instance, whatever renders it. Changes made in
- * one go (a new chart and its comparison, say) reach ECharts as one update, before the next
- * paint; `schedule` decides when that is.
- *
- * With `between`, the instance's first drawing of series is made in steps, the page given back
- * (`between` resolving) after each: the axes with their name and the whole legend, then one more series each step,
- * then the whole option. The first drawing runs most of the library's drawing code for the
- * first time, which in one go is a task long enough to hold up a tap for a good part of a second
- * on a slow phone. Only the last step names the series for screen readers.
+ * The chart layer's behaviour over one ECharts instance, whatever renders it: its drawing
+ * (./drawing, where `schedule` and `between` are told), the user's pointer and taps on it
+ * (./events), and the element's size followed.
  */
 export function wrapChart(
   instance: ECharts,
@@ -67,114 +47,14 @@ export function wrapChart(
   schedule: Scheduler = beforePaint,
   between?: () => Promise<void>,
 ): Chart {
-  let entries: Entry[] = []
-  let markers: MarkerLine[] = []
+  const drawing = chartDrawing(instance, template, options, schedule, between)
+  const { drawn, update } = drawing
+  const events = chartEvents(instance)
   let autoKeys = 0
-  let placement = ''
-  let pending: Level | undefined
-  let lastPointer: number | undefined
-  /** Whether the next drawing of series is still to be made in steps. */
-  let stepsLeft = between !== undefined
-  /** Counts the renderings, so a drawing in steps stops when another rendering overtakes it. */
-  let renderings = 0
-  let stepping = false
-  const pointerHandlers = new Set<(time: number) => void>()
-  const clickHandlers = new Set<(time: number) => void>()
-  const dom = instance.getDom() as HTMLElement | undefined
-
   const keyOf = (series: ChartSeries) => (series.id !== undefined ? `id:${series.id}` : `auto:${autoKeys++}`)
 
-  function update(level: Level) {
-    const first = pending === undefined
-    if (first || levels[level] > levels[pending!]) pending = level
-    if (first) schedule(flush)
-  }
-
-  function flush() {
-    const level = pending
-    pending = undefined
-    if (level === undefined || instance.isDisposed()) return
-    // Only the carrier changes, so a tooltip being shown stays up while a marker line moves.
-    // While the first drawing is made in steps its last step brings the marker lines.
-    if (level === 'markers') {
-      if (!stepping) instance.setOption({ series: [markerCarrier(markers)] })
-    } else if (stepsLeft && between && entries.length > 0) {
-      stepsLeft = false
-      void renderInSteps(between)
-    } else render(level === 'fresh')
-  }
-
-  /** Sets the whole option; a new legend placement (the width crossed the threshold) starts clean. */
-  function render(fresh: boolean, shown: readonly Entry[] = entries, complete = true) {
-    renderings++
-    const width = instance.getWidth()
-    const nextPlacement = width > template.legend.narrowUpTo ? 'wide' : 'narrow'
-    const option = buildOption({
-      template,
-      width,
-      series: shown,
-      markers,
-      tooltip: options.tooltip,
-      animation: animated(),
-    })
-    // A step leaves out the marker lines' carrier, which the whole option then adds after the
-    // series, where it always is.
-    if (!complete && Array.isArray(option.series)) option.series = option.series.slice(0, shown.length)
-    if (fresh || nextPlacement !== placement) instance.setOption(option, { notMerge: true })
-    else instance.setOption(option, { replaceMerge: ['series'] })
-    placement = nextPlacement
-    if (complete) describe()
-  }
-
-  /**
-   * The first drawing, a step per task: the axes alone, then one series more each step, then
-   * the whole option. A rendering in the meantime (a newer update) takes over from it.
-   */
-  async function renderInSteps(pause: () => Promise<void>) {
-    const drawing = entries
-    stepping = true
-    try {
-      for (let count = 0; count < drawing.length; count++) {
-        // The series still to come are there without points: the legend and the plot's place
-        // are those of the whole drawing from its first step.
-        const shown = drawing.map((entry, i) =>
-          i < count ? entry : { ...entry, series: { ...entry.series, points: [] } },
-        )
-        render(count === 0, shown, false)
-        const step = renderings
-        await pause()
-        if (instance.isDisposed() || renderings !== step) return
-      }
-    } finally {
-      stepping = false
-    }
-    // A newer drawing is on its way: it renders the whole option.
-    if (entries === drawing) render(false)
-  }
-
-  // The canvas is opaque to screen readers: name what it shows.
-  function describe() {
-    if (!dom?.setAttribute) return
-    dom.setAttribute('role', 'img')
-    dom.setAttribute('aria-label', chartSummary(entries.map((entry) => entry.series)))
-  }
-
-  instance.on('updateAxisPointer', (event: unknown) => {
-    const axes = (event as { axesInfo?: { axisDim?: string; value?: unknown }[] }).axesInfo ?? []
-    const x = axes.find((axis) => axis.axisDim === 'x')
-    const time = Number(x?.value)
-    if (x === undefined || !Number.isFinite(time) || time === lastPointer) return
-    lastPointer = time
-    for (const handler of pointerHandlers) handler(time)
-  })
-  instance.on('click', (params: unknown) => {
-    const { seriesId, value } = params as { seriesId?: string; value?: unknown }
-    if (seriesId === markerCarrierId || !Array.isArray(value)) return
-    const time = Number(value[0])
-    if (Number.isFinite(time)) for (const handler of clickHandlers) handler(time)
-  })
-
   // Follows the element's size (a turned phone); the first report, of the size it has, is no change.
+  const dom = instance.getDom() as HTMLElement | undefined
   const observer =
     dom && typeof ResizeObserver !== 'undefined'
       ? new ResizeObserver(() => {
@@ -186,60 +66,53 @@ export function wrapChart(
 
   const chart: Chart = {
     draw(series) {
-      entries = series.map((one) => ({ key: keyOf(one), series: one }))
-      markers = []
-      lastPointer = undefined
+      drawn.entries = series.map((one) => ({ key: keyOf(one), series: one }))
+      drawn.markers = []
+      events.forgetPointer()
       update('fresh')
     },
     addSeries(series) {
-      if (series.id !== undefined) entries = entries.filter((entry) => entry.series.id !== series.id)
-      entries = [...entries, { key: keyOf(series), series }]
+      const others = drawn.entries.filter((entry) => series.id === undefined || entry.series.id !== series.id)
+      drawn.entries = [...others, { key: keyOf(series), series }]
       update('series')
     },
     removeSeries(id) {
-      const kept = entries.filter((entry) => entry.series.id !== id)
-      if (kept.length === entries.length) return
-      entries = kept
+      const kept = drawn.entries.filter((entry) => entry.series.id !== id)
+      if (kept.length === drawn.entries.length) return
+      drawn.entries = kept
       update('series')
     },
     removeSeriesAt(index) {
-      if (index < 0 || index >= entries.length) return
-      entries = entries.filter((_entry, i) => i !== index)
+      if (index < 0 || index >= drawn.entries.length) return
+      drawn.entries = drawn.entries.filter((_entry, i) => i !== index)
       update('series')
     },
-    series: () => entries.map((entry) => entry.series),
+    series: () => drawn.entries.map((entry) => entry.series),
     addMarkerLine(line) {
-      markers = [...markers.filter((marker) => marker.id !== line.id), line]
+      drawn.markers = [...drawn.markers.filter((marker) => marker.id !== line.id), line]
       update('markers')
     },
     removeMarkerLine(id) {
-      const kept = markers.filter((marker) => marker.id !== id)
-      if (kept.length === markers.length) return
-      markers = kept
+      const kept = drawn.markers.filter((marker) => marker.id !== id)
+      if (kept.length === drawn.markers.length) return
+      drawn.markers = kept
       update('markers')
     },
-    onPointer(handler) {
-      pointerHandlers.add(handler)
-      return () => pointerHandlers.delete(handler)
-    },
-    onClick(handler) {
-      clickHandlers.add(handler)
-      return () => clickHandlers.delete(handler)
-    },
+    onPointer: events.onPointer,
+    onClick: events.onClick,
     resize() {
       if (instance.isDisposed()) return
       instance.resize()
       update('series')
     },
     picture() {
-      if (pending !== undefined && !stepping) flush()
+      drawing.settle()
       return instance.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: '#ffffff' })
     },
     dispose() {
       observer?.disconnect()
-      pointerHandlers.clear()
-      clickHandlers.clear()
-      pending = undefined
+      events.clear()
+      drawing.cancel()
       if (!instance.isDisposed()) instance.dispose()
     },
   }
@@ -320,26 +193,4 @@ export async function warmUp(
     instance?.dispose()
     box.remove()
   }
-}
-
-/** A chart time (the wall-clock time read as UTC) as "MM-DD HH:mm". */
-function clockOf(time: number): string {
-  const text = new Date(time).toISOString()
-  return `${text.slice(5, 10)} ${text.slice(11, 16)}`
-}
-
-/**
- * What a chart shows, for a screen reader: its series by name, then the span of time and each
- * series' latest value ("图表：站A:PM2.5、城市均值。03-01 10:00 至 03-02 10:00；站A:PM2.5 最新 35（03-02 10:00）…").
- */
-export function chartSummary(series: readonly ChartSeries[]): string {
-  const names = `图表：${series.map((one) => one.name).join('、')}`
-  const times = series.flatMap((one) => one.points.map(([time]) => time)).filter(Number.isFinite)
-  if (times.length === 0) return names
-  const latest = series.map((one) => {
-    const last = [...one.points].reverse().find(([, value]) => value !== null)
-    return last ? `${one.name} 最新 ${last[1]}（${clockOf(last[0])}）` : `${one.name} 无数据`
-  })
-  const span = `${clockOf(Math.min(...times))} 至 ${clockOf(Math.max(...times))}`
-  return `${names}。${span}；${latest.join('；')}`
 }

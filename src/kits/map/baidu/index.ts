@@ -1,7 +1,7 @@
 // The Baidu GL kit, used when a key for the service is configured. Custom marks and the icon
 // canvas are the kit's custom overlays (./overlays), placed by the kit whenever the view changes.
 
-import { keyboardControl } from '../control'
+import { keyboardControl, plainPixel, viewCorners } from '../control'
 import { roundMarkerElement } from '../roundMarker'
 import { darkHalo, fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { loadBaiduKit, type BaiduKit, type BaiduMapEvent } from './kit'
@@ -59,16 +59,8 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
     enableScrollWheelZoom: () => map.enableScrollWheelZoom(true),
 
     getZoom: () => map.getZoom(),
-    getBounds() {
-      const bounds = map.getBounds()
-      const sw = bounds.getSouthWest()
-      const ne = bounds.getNorthEast()
-      return { southWest: { lng: sw.lng, lat: sw.lat }, northEast: { lng: ne.lng, lat: ne.lat } }
-    },
-    pointToPixel(point) {
-      const pixel = map.pointToPixel(toPoint(point))
-      return { x: pixel.x, y: pixel.y }
-    },
+    getBounds: () => viewCorners(map.getBounds()),
+    pointToPixel: (point) => plainPixel(map.pointToPixel(toPoint(point))),
     centerAndZoom: (point, zoom) => map.centerAndZoom(toPoint(point), zoom),
     setCenter: (point) => map.setCenter(toPoint(point)),
     panTo: (point) => map.panTo(toPoint(point)),

@@ -14,7 +14,7 @@ import {
   TileLayer,
   type LatLngExpression,
 } from 'leaflet'
-import { keyboardControl } from '../control'
+import { keyboardControl, plainPixel, viewCorners } from '../control'
 import { roundMarkerElement } from '../roundMarker'
 import { darkHalo, fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { IconCanvasLayer } from './IconCanvasLayer'
@@ -84,16 +84,8 @@ export function createLeafletMap(
     enableScrollWheelZoom: () => map.scrollWheelZoom.enable(),
 
     getZoom: () => map.getZoom(),
-    getBounds() {
-      const bounds = map.getBounds()
-      const sw = bounds.getSouthWest()
-      const ne = bounds.getNorthEast()
-      return { southWest: { lng: sw.lng, lat: sw.lat }, northEast: { lng: ne.lng, lat: ne.lat } }
-    },
-    pointToPixel(point) {
-      const pixel = map.latLngToContainerPoint(latLng(point))
-      return { x: pixel.x, y: pixel.y }
-    },
+    getBounds: () => viewCorners(map.getBounds()),
+    pointToPixel: (point) => plainPixel(map.latLngToContainerPoint(latLng(point))),
     centerAndZoom: (point, zoom) => void map.setView(latLng(point), zoom, { animate: false }),
     setCenter: (point) => void map.panTo(latLng(point), { animate: false }),
     panTo: (point) => void map.panTo(latLng(point)),

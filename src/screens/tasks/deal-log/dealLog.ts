@@ -1,6 +1,7 @@
 // Handling-log rules that need no page: the photo names of a log, their addresses, removing
 // one, and the record that is posted.
 
+import { refusedText } from '@/api/refusal'
 import type { DealLog } from '@/api/tasks'
 import type { QueuedPhoto } from '@/composables/outbox'
 import { isStorageId } from '@/kits/storage'
@@ -96,11 +97,14 @@ export const logDraftOf = (comment: string, photos: readonly QueuedPhoto[]): Log
 export const logWorthKeeping = (draft: LogDraft) =>
   draft.comment !== '' || draft.pics.length > 0 || (draft.photos?.length ?? 0) > 0
 
-/** What a failed upload or post says when the server gave no text of its own (and a 413 always). */
+/**
+ * What a failed upload or post says when the server gave no text of its own (and a 413 always).
+ * A refusal reads as it does when a load is refused.
+ */
 export const uploadFailure = {
   failure: '图片上传失败',
-  byStatus: { 403: '无权查看', 415: '图片格式不支持' },
+  byStatus: { 403: refusedText, 415: '图片格式不支持' },
   // Any too-large photo says the limit, not the server's technical words.
   whateverSaid: { 413: '图片不能超过 10 MB' },
 }
-export const postFailure = { failure: '提交失败，请重试', byStatus: { 403: '无权查看' } }
+export const postFailure = { failure: '提交失败，请重试', byStatus: { 403: refusedText } }
