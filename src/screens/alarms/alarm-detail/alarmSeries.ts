@@ -34,7 +34,6 @@ export const comparisonTexts: Readonly<Record<AlarmBack, string>> = {
   near3: '最近3公里',
   near5: '最近5公里',
 }
-export const comparisonChoices = Object.keys(comparisonTexts) as AlarmBack[]
 
 /** The search radius of a comparison: the nearby average's own, 5 km with the city average. */
 export function roundOf(back: AlarmBack): number {
