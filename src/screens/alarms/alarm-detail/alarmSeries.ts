@@ -4,7 +4,13 @@
 import type { AlarmInfo } from '@/api/alarms'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import { chartTime } from '@/quality'
-import { detailTypes, nearbyRadius, type Back, type DetailType } from '@/composables/stationHistory'
+import {
+  cityAverageName,
+  detailTypes,
+  nearbyRadius,
+  type Back,
+  type DetailType,
+} from '@/composables/stationHistory'
 import { alarmEnd, localTimeOfChart } from './alarmTime'
 
 export type AlarmDataType = Extract<DetailType, 'pm25' | 'pm10'>
@@ -29,7 +35,7 @@ export const pollutantChoices: readonly { value: AlarmDataType; label: string }[
 
 /** Option text of each comparison, in the order offered. */
 export const comparisonTexts: Readonly<Record<AlarmBack, string>> = {
-  city: '城市均值',
+  city: cityAverageName,
   near1: '最近1公里',
   near3: '最近3公里',
   near5: '最近5公里',

@@ -1,5 +1,6 @@
 // Rules of the monitoring-point detail that need no page: the route id, the history window of
-// each period, the comparison choices, the cards and the chart series built from replies.
+// each period, the comparison choices, the cards, and the series of the own history and of the
+// nearest official station.
 
 import { getPMInfo, getWindDirectionDesc, textColourOn } from '@/quality/levels'
 import { isAbsent } from '@/quality/format'
@@ -7,7 +8,7 @@ import type { TimePeriodValue } from '@/quality/options'
 import type { CurrentReading, HistoryWindow, OfficialPoint, Resolution } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { StationReading } from '@/store/readings'
-import { detailTypes, type Back, type DetailType } from '@/composables/stationHistory'
+import { cityAverageName, detailTypes, type Back, type DetailType } from '@/composables/stationHistory'
 
 const isDetailType = (value: string): value is DetailType => Object.hasOwn(detailTypes, value)
 
@@ -40,7 +41,7 @@ export function historyWindow(period: TimePeriodValue, nowSeconds: number): Hist
 }
 
 export const comparisonText: Readonly<Record<Back, string>> = {
-  city: '城市均值',
+  city: cityAverageName,
   near1: '最近1km均值',
   near3: '最近3km均值',
   near5: '最近5km均值',
