@@ -1,7 +1,5 @@
-// The station dialog's rules: which rows it shows, where "详细数据" leads, and where "导航"
-// sends the phone's map app.
+// The station dialog's rules: what it reads and which rows it shows.
 
-import { toWgs84, type CoordinateSystem } from '@/kits/map/coordinates'
 import { getPMInfo, getWindDirectionDesc } from '@/quality'
 
 /** What the dialog reads: a station reading, or any other record with these fields. */
@@ -35,12 +33,4 @@ export function dialogRows(station: DialogStation) {
     showWind: isNonZero(sensor.wind_speed) || isNonZero(sensor.wind_direction),
     windDirection: getWindDirectionDesc(sensor.wind_direction),
   }
-}
-
-/** The station's position as WGS-84 [lng, lat] for the phone's map app; none without a usable one. */
-export function mapAppPosition(
-  station: DialogStation,
-  system: CoordinateSystem,
-): [number, number] | undefined {
-  return toWgs84(station.path.Lng, station.path.Lat, system)
 }

@@ -6,21 +6,23 @@ import type * as alarmsApi from '@/api/alarms'
 import type { AlarmInfo } from '@/api/alarms'
 import type { HistoryRow } from '@/api/detail'
 import { useChartWithComparison } from '@/composables/useChartWithComparison'
+import {
+  cityAverageName,
+  comparisonSeries,
+  historyPoints,
+  nearbyAverageSeries,
+} from '@/composables/stationHistory'
 import type { Chart, ChartSeries } from '@/kits/chart'
 import {
-  cityAverageSeries,
-  historyPoints,
+  backSeries,
   historySeries,
-  nearAveragePoints,
-  nearAverageSeries,
   roundOf,
   stretchPoints,
   stretchSeries,
+  type AlarmBack,
   type AlarmDataType,
-  type Back,
-  type Span,
-} from './alarmDetail'
-import { nearbyName } from '@/quality/comparison'
+} from './alarmSeries'
+import type { Span } from './alarmTime'
 
 export type AlarmChartApi = Pick<typeof alarmsApi, 'getAlarmHistory' | 'getCityAverage' | 'getNearAverage'>
 
@@ -59,13 +61,13 @@ export function useAlarmChart({ api, chart, applying }: AlarmChartDeps) {
   }
 
   async function comparison(
-    choice: Back,
+    choice: AlarmBack,
     { info, span, type }: AlarmChartContext,
   ): Promise<ChartSeries | undefined> {
     if (choice === 'city') {
       cityRows ??= api.getCityAverage(span)
       try {
-        return cityAverageSeries(historyPoints(await cityRows, type))
+        return backSeries(choice, comparisonSeries(cityAverageName, historyPoints(await cityRows, type)))
       } catch (error) {
         // Nothing is placed: the comparison shown before stays.
         console.warn('the city average could not be loaded', error)
@@ -74,8 +76,8 @@ export function useAlarmChart({ api, chart, applying }: AlarmChartDeps) {
       }
     }
     const radius = roundOf(choice)
-    try {
-      const reply = await api.getNearAverage({
+    const nearby = await nearbyAverageSeries(radius, type, () =>
+      api.getNearAverage({
         lng: Number(info.Lng),
         lat: Number(info.Lat),
         sn: String(info.DevSN ?? ''),
@@ -83,15 +85,12 @@ export function useAlarmChart({ api, chart, applying }: AlarmChartDeps) {
         timep: span.timep,
         start_t: span.start_t,
         end_t: span.end_t,
-      })
-      return nearAverageSeries(nearbyName(radius, reply.sninfo.length), nearAveragePoints(reply.data, type))
-    } catch (error) {
-      console.warn('the nearby average could not be loaded', error)
-      return nearAverageSeries(nearbyName(radius))
-    }
+      }),
+    )
+    return backSeries(choice, nearby)
   }
 
-  return useChartWithComparison<Back, AlarmChartContext>({
+  return useChartWithComparison<AlarmBack, AlarmChartContext>({
     what: 'the station history',
     chart,
     firstBack: 'near5',

@@ -6,11 +6,14 @@ import { computed, ref, shallowRef } from 'vue'
 import * as alarmsApi from '@/api/alarms'
 import type { AlarmInfo } from '@/api/alarms'
 import { refusalText } from '@/api/refusal'
+import { spanText } from '@/composables/chartPicture'
 import { useLoad } from '@/composables/useLoad'
 import type { Chart, TooltipText } from '@/kits/chart'
 import type { MapView } from '@/kits/map'
 import type { TimePeriodValue } from '@/quality'
-import { alarmDataType, alarmSpan, hoverLines, type AlarmDataType, type Back, type Span } from './alarmDetail'
+import { textOf } from '@/util/values'
+import { alarmDataType, dataLabels, hoverLines, type AlarmBack, type AlarmDataType } from './alarmSeries'
+import { alarmEnd, alarmSpan, type Span } from './alarmTime'
 import { useAlarmChart } from './useAlarmChart'
 import { useAlarmMap } from './useAlarmMap'
 import { useNearbyReadings } from './useNearbyReadings'
@@ -118,8 +121,20 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     drawChart()
   }
 
+  /** What a shared picture of the chart says under the station's name. */
+  function shareLines(): string[] {
+    const info = alarm.data.value
+    const shown = span.value ? spanText(span.value.start_t, span.value.end_t) : ''
+    return [
+      `${textOf(info?.type_name)} ${dataLabels[data_type.value]}：${shown}`,
+      `报警时间 ${textOf(info?.start_time)}`,
+    ]
+  }
+
   return {
     alarmInfo: alarm.data,
+    /** The alarm has no end yet: it is still going on. */
+    lasting: computed(() => alarm.data.value !== undefined && alarmEnd(alarm.data.value) === undefined),
     data_type,
     timep,
     span,
@@ -134,6 +149,10 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     refusal: computed(() => (alarm.state.value === 'error' ? refusalText(alarm.error.value) : undefined)),
     /** The history could not be had: no chart, no comparison, no stations. */
     historyFailed: computed(() => chartView.state.value === 'error'),
+    /** A chart was asked for the alarm and its history is not known to have failed. */
+    chartDrawn: () =>
+      alarm.data.value !== undefined && span.value !== undefined && chartView.state.value !== 'error',
+    shareLines,
     /** Where the tasks' load stands. */
     tasksState: alarmTasks.state,
     tasksLoadedAt: alarmTasks.loadedAt,
@@ -152,7 +171,7 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     retryTasks: () => alarmTasks.load(alarmId),
     chooseType,
     /** Before the chart exists the choice waits for its first drawing. */
-    chooseBack: (choice: Back) => chartView.choose(choice),
+    chooseBack: (choice: AlarmBack) => chartView.choose(choice),
     /** The pointer came to rest on this chart time. */
     pointed,
     closeDialog: map.closeDialog,

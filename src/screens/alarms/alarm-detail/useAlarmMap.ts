@@ -6,14 +6,8 @@ import { ref, shallowRef } from 'vue'
 import type { AlarmInfo } from '@/api/alarms'
 import type { MapView } from '@/kits/map'
 import { getPMInfo, textColourOn } from '@/quality/levels'
-import {
-  dataLabels,
-  dialogRecord,
-  markerPlans,
-  type AlarmDataType,
-  type AroundPoint,
-  type MarkerPlan,
-} from './alarmDetail'
+import { dataLabels, type AlarmDataType } from './alarmSeries'
+import { dialogRecord, markerPlans, type AroundPoint, type MarkerPlan } from './nearbyStations'
 
 /** What the map shows: the alarm, the radius and the readings of one pollutant. */
 export interface MapPicture {

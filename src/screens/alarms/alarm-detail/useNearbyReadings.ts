@@ -8,7 +8,8 @@ import type * as alarmsApi from '@/api/alarms'
 import type { AlarmInfo } from '@/api/alarms'
 import { useLoad } from '@/composables/useLoad'
 import type { TimePeriodValue } from '@/quality'
-import { localTimeOfChart, nearbyList, serialsOf, withReadings, type AroundPoint } from './alarmDetail'
+import { localTimeOfChart } from './alarmTime'
+import { nearbyList, serialsOf, withReadings, type AroundPoint } from './nearbyStations'
 
 export type NearbyApi = Pick<typeof alarmsApi, 'getNearStation' | 'getAroundSnData'>
 

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  averagePoints,
   cardValue,
   comparisonOptions,
   detailCards,
   findStation,
-  historyPoints,
   historyWindow,
   officialPoints,
   splitId,
   type CardType,
 } from './detail'
-import { historyRow, makeReading, makeStation } from './fixtures'
-import { nearbyName } from '@/quality/comparison'
+import { makeReading, makeStation } from './fixtures'
 
 describe('route id', () => {
   it.each([
@@ -48,12 +45,6 @@ describe('periods', () => {
   it('offers the official comparisons only for hourly and daily figures', () => {
     expect(comparisonOptions('min')).toEqual(['city', 'near1', 'near3', 'near5'])
     expect(comparisonOptions('day')).toEqual(['city', 'gf_avg', 'near1', 'near3', 'near5', 'near_gf'])
-  })
-
-  it('names a nearby average by radius and station count', () => {
-    expect(nearbyName(5000, 7)).toBe('最近5km均值(7)')
-    expect(nearbyName(1000, 0)).toBe('最近1km均值(0)')
-    expect(nearbyName(3000)).toBe('最近3km均值')
   })
 })
 
@@ -116,31 +107,6 @@ describe('cards', () => {
 })
 
 describe('series points', () => {
-  it('draws history values through valueFormat at the shifted chart time', () => {
-    const rows = [
-      historyRow(0, { 1: 156.8 }),
-      historyRow(60, { 1: 35.67 }),
-      historyRow(120, { 1: 0 }),
-      historyRow(180, { 1: '' }),
-      historyRow(240, { 1: '42.19' }),
-    ]
-    expect(historyPoints(rows, 'pm25')).toEqual([
-      [28_800_000, 156],
-      [28_860_000, 35.6],
-      [28_920_000, 0],
-      [28_980_000, null],
-      [29_040_000, 42.1],
-    ])
-    expect(historyPoints([historyRow(0)], 'wind_direction')).toEqual([[28_800_000, 180]])
-  })
-
-  it('takes average times as chart times and the field of the data type', () => {
-    expect(averagePoints([{ time: 5000, pm10: 150.9, pm25: 1 }, { time: 6000 }], 'pm10')).toEqual([
-      [5000, 150],
-      [6000, null],
-    ])
-  })
-
   it('takes official seconds to milliseconds without a shift and values as received', () => {
     expect(
       officialPoints([

@@ -1,39 +1,14 @@
 // Rules of the monitoring-point detail that need no page: the route id, the history window of
-// each period, the comparison choices, the cards and the chart series built from replies.
+// each period, the comparison choices, the cards, and the series of the own history and of the
+// nearest official station.
 
 import { getPMInfo, getWindDirectionDesc, textColourOn } from '@/quality/levels'
 import { isAbsent } from '@/quality/format'
-import { chartTime } from '@/quality/chartTime'
-import { chartValue, comparisonColor } from '@/quality/comparison'
 import type { TimePeriodValue } from '@/quality/options'
-import type {
-  AverageRecord,
-  CurrentReading,
-  HistoryRow,
-  HistoryWindow,
-  OfficialPoint,
-  Resolution,
-} from '@/api/detail'
+import type { CurrentReading, HistoryWindow, OfficialPoint, Resolution } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
 import type { StationReading } from '@/store/readings'
-
-export type DetailType = 'pm25' | 'pm10' | 'wendu' | 'shidu' | 'noise' | 'wind_speed' | 'wind_direction'
-
-interface TypeFacts {
-  label: string
-  /** Position of the value in a history row. */
-  column: number
-}
-
-export const detailTypes: Readonly<Record<DetailType, TypeFacts>> = {
-  pm25: { label: 'PM2.5', column: 1 },
-  pm10: { label: 'PM10', column: 2 },
-  wendu: { label: '温度', column: 3 },
-  shidu: { label: '湿度', column: 4 },
-  noise: { label: '', column: 5 },
-  wind_speed: { label: '风速', column: 6 },
-  wind_direction: { label: '风向', column: 7 },
-}
+import { cityAverageName, detailTypes, type Back, type DetailType } from '@/composables/stationHistory'
 
 const isDetailType = (value: string): value is DetailType => Object.hasOwn(detailTypes, value)
 
@@ -65,19 +40,14 @@ export function historyWindow(period: TimePeriodValue, nowSeconds: number): Hist
   return { start_t: nowSeconds - span.seconds, end_t: nowSeconds, t: span.t }
 }
 
-export type Back = 'city' | 'near1' | 'near3' | 'near5' | 'gf_avg' | 'near_gf'
-
 export const comparisonText: Readonly<Record<Back, string>> = {
-  city: '城市均值',
+  city: cityAverageName,
   near1: '最近1km均值',
   near3: '最近3km均值',
   near5: '最近5km均值',
   gf_avg: '官方站均值',
   near_gf: '最近官方站',
 }
-
-/** The radius in metres of each nearby average. */
-export const nearbyRadius: Readonly<Partial<Record<Back, number>>> = { near1: 1000, near3: 3000, near5: 5000 }
 
 /** The comparisons offered for a period; a chosen one stays in force even when not offered. */
 export function comparisonOptions(period: TimePeriodValue): Back[] {
@@ -173,17 +143,6 @@ export function detailCards(reading: Partial<CurrentReading> | null): Card[] {
 
 // Series
 
-/** History rows as points: x by the chart time rule, y the row's column of the data type. */
-export function historyPoints(rows: readonly HistoryRow[], tp: DetailType): ChartPoint[] {
-  const column = detailTypes[tp].column
-  return rows.map((row) => [chartTime(Number(row[0])), chartValue(row[column])])
-}
-
-/** Average records whose `time` is already a chart time; y the field named by the data type. */
-export function averagePoints(records: readonly AverageRecord[], tp: DetailType): ChartPoint[] {
-  return records.map((record) => [Number(record.time), chartValue(record[tp])])
-}
-
 /** The official station's pairs: seconds become milliseconds with no shift; values as received. */
 export function officialPoints(pairs: readonly OfficialPoint[]): ChartPoint[] {
   return pairs.map(([seconds, value]) => {
@@ -194,8 +153,4 @@ export function officialPoints(pairs: readonly OfficialPoint[]): ChartPoint[] {
 
 export function ownSeries(name4: string | undefined, tp: DetailType, points: ChartPoint[]): ChartSeries {
   return { name: `${name4 ?? ''}:${detailTypes[tp].label}`, points, z: 2 }
-}
-
-export function comparisonSeries(name: string, points: ChartPoint[] = []): ChartSeries {
-  return { name, points, color: comparisonColor, z: 1 }
 }

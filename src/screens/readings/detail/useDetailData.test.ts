@@ -4,7 +4,7 @@ import type { TimePeriodValue } from '@/quality/options'
 import { settle } from '@/test/fixtures'
 import { historyRow, makeReading, makeStation } from './fixtures'
 import { useDetailData, type DetailApi } from './useDetailData'
-import type { DetailType } from './detail'
+import type { DetailType } from '@/composables/stationHistory'
 
 const now = 1_700_000_000
 
