@@ -45,11 +45,15 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   const names = asked.length > 0 ? asked : Object.keys(benchmarks)
+  const began = Date.now()
   for (const name of names) {
     console.log(`\n=== ${name} ===`)
+    const started = Date.now()
     const { run } = await benchmarks[name]!()
     await run()
+    console.log(`(${name}: ${Math.round((Date.now() - started) / 1000)} s)`)
   }
+  console.log(`\nAll benchmarks asked for: ${Math.round((Date.now() - began) / 60_000)} min`)
   const table = summaryMarkdown()
   console.log(`\n=== goals ===\n\n${table}\n`)
   if (names.length === Object.keys(benchmarks).length) await updateReadme(table)
