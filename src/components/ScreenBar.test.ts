@@ -25,16 +25,16 @@ async function bar(props: Record<string, unknown>, slots: Record<string, () => u
 describe('ScreenBar', () => {
   it.each([
     // [props, the back button's aria-label, its text]
-    [{}, '返回', ''],
-    [{ backText: true }, null, '返回'],
-    [{ backText: true, arrow: false }, null, '返回'],
+    [{ arrow: true, backText: false }, '返回', ''],
+    [{ arrow: true, backText: true }, null, '返回'],
+    [{ arrow: false, backText: true }, null, '返回'],
   ])('the way back %o is a button a screen reader names', async (props, label, text) => {
     const { side } = await bar({ title: '报警列表', ...props })
     const back = side('left').find('button')
     expect(back.attributes('type')).toBe('button')
     expect(back.attributes('aria-label') ?? null).toBe(label)
     expect(back.text()).toBe(text)
-    expect(back.find('.van-nav-bar__arrow').exists()).toBe(props.arrow !== false)
+    expect(back.find('.van-nav-bar__arrow').exists()).toBe(props.arrow)
   })
 
   it('shows no way back without arrow and text, and no right side without text or controls', async () => {
