@@ -7,14 +7,12 @@ import ScreenBar from './ScreenBar.vue'
 const blank = defineComponent({ render: () => h('div') })
 
 async function bar(props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'home', component: blank },
-      { path: '/list', name: 'list', component: blank },
-      { path: '/item', name: 'item', component: blank },
-    ],
-  })
+  const routes = ['home', 'list', 'item'].map((name) => ({
+    path: name === 'home' ? '/' : `/${name}`,
+    name,
+    component: blank,
+  }))
+  const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push('/list')
   await router.push('/item')
   const wrapper = mount(ScreenBar, { props, slots, global: { plugins: [router] } })
