@@ -43,7 +43,8 @@ describe('ScreenBar', () => {
 
   it('gives the title as the screen heading, from the prop or the title slot', async () => {
     const plain = await bar({ title: '站点列表' })
-    expect(plain.wrapper.find('h1').text()).toBe('站点列表')
+    // Its own first text, as a search for an element by its text sees it.
+    expect(plain.wrapper.find('h1').element.firstChild?.nodeValue).toBe('站点列表')
     const slotted = await bar({}, { title: () => h('span', '经十路站') })
     expect(slotted.wrapper.find('h1 span').text()).toBe('经十路站')
   })
