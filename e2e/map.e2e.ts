@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, test } from './fixtures'
-import { backArrowLeadsHomeWhileLoadHangs } from './hungLoad'
+import { backArrowLeadsHomeWhileLoadHangs } from './hung-load'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const isRankReply = (url: string) => new URL(url).pathname.endsWith('/yc2/getStationRank')

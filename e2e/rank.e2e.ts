@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { clientAt, test } from './fixtures'
-import { backArrowLeadsHomeWhileLoadHangs } from './hungLoad'
+import { backArrowLeadsHomeWhileLoadHangs } from './hung-load'
 import { hashRoute, logIn, users } from '../harness/screens'
 
 const isRankRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/yc2/getStationRank')

@@ -9,7 +9,7 @@ import { describe, expect, test } from 'vitest'
 import { chromium } from 'playwright-core'
 import { launchArgs, newPhoneContext, requireChromium } from '../harness/browser'
 import { hashRoute, logIn, users } from '../harness/screens'
-import { qrVideoY4m } from '../common/stationCodes'
+import { qrVideoY4m } from '../common/station-codes'
 import { clientAt, platformGet, platformLogin } from './fixtures'
 
 async function firstStation() {

@@ -1,7 +1,7 @@
 // Phone-sized screenshots for the docs, in docs/screenshots/: the login screen, admin's home
 // screen, the station ranking offline and its search, a station's detail with its chart, the air
 // map, an alarm's replay, a task's detail, the contacts; the field tools (scan, nearby, messages,
-// share; scripts/extraShots.ts); the ranking, a station's detail and a task's detail in dark mode
+// share; scripts/extra-shots.ts); the ranking, a station's detail and a task's detail in dark mode
 // and with the phone's large text.
 
 import { mkdir } from 'node:fs/promises'
@@ -9,11 +9,11 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
-import { launchLargeTextContext } from '../harness/largeText'
+import { launchLargeTextContext } from '../harness/large-text'
 import { projectRoot } from '../harness/paths'
 import { logIn, loginScreen, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { shootExtras } from './extraShots'
+import { shootExtras } from './extra-shots'
 
 const outDir = join(projectRoot, 'docs', 'screenshots')
 

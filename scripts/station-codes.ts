@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { stationSheetPng } from '../common/stationCodes'
+import { stationSheetPng } from '../common/station-codes'
 import { buildSeedRecords } from '../simulator/seed'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')

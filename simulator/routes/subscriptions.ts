@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, queryText, type PlatformContext } from '../http'
-import { allowedGroupIds } from '../people/deviceTree'
+import { allowedGroupIds } from '../people/device-tree'
 import { addSubscriptions, removeSubscriptions, subscribedStationIds } from '../people/subscriptions'
 import { stationRegistry } from '../readings/registry'
 import { requireUser } from '../sessions'

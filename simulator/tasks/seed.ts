@@ -7,7 +7,7 @@ import type { PlatformDb } from '../db'
 import { createRandom, type Random } from '../random'
 import { DISTRICTS } from '../seed-data'
 import { beijingDay, dayStartSeconds, DAY, HOUR, MINUTE } from '../readings/time'
-import { seedAlarmIds } from './alarmLink'
+import { seedAlarmIds } from './alarm-link'
 import { newPhotoName } from './photos'
 
 const WANGLI = 2

@@ -5,7 +5,7 @@ import type { PlatformDb } from '../db'
 import { ApiError } from '../http'
 import { beijingText } from '../readings/time'
 import type { UserRow } from '../sessions'
-import { alarmStationName } from './alarmLink'
+import { alarmStationName } from './alarm-link'
 import { statusName } from './schema'
 
 export interface TaskRow {

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng, pngSize } from '../common/png'
-import { logPhotoDir, MAX_PHOTO_BYTES } from './tasks/photos'
-import { login, post, testPlatform, type TestPlatform } from './test-support'
+import { encodePng, pngSize } from '../../common/png'
+import { logPhotoDir, MAX_PHOTO_BYTES } from './photos'
+import { login, post, testPlatform, type TestPlatform } from '../test-support'
 
 let platform: TestPlatform
 let token: string

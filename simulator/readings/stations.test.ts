@@ -1,10 +1,10 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildDashboard } from './dashboard'
-import { buildPlatform, clientSettings, startPlatform } from './platform'
-import { pngSize } from '../common/png'
-import { CITY_AVERAGE_STATION_ID, CITY_CENTRE, CITY_SPAN, DISTRICTS } from './seed-data'
-import { get, login, seededDb, send, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { buildDashboard } from '../dashboard'
+import { buildPlatform, clientSettings, startPlatform } from '../platform'
+import { pngSize } from '../../common/png'
+import { CITY_AVERAGE_STATION_ID, CITY_CENTRE, CITY_SPAN, DISTRICTS } from '../seed-data'
+import { get, login, seededDb, send, tempDir, testPlatform, type TestPlatform } from '../test-support'
 
 const NOON = Date.UTC(2026, 11, 15, 4, 0, 0)
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GroupEntry } from './people/groups'
-import { get, login, testPlatform, type TestPlatform } from './test-support'
+import type { GroupEntry } from './groups'
+import { get, login, testPlatform, type TestPlatform } from '../test-support'
 
 let platform: TestPlatform
 let adminToken: string

@@ -2,10 +2,10 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng } from '../common/png'
-import { startPlatform } from './platform'
-import { logPhotoDir, UPLOAD_BODY_LIMIT } from './tasks/photos'
-import { listen, loginOver, request, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { encodePng } from '../../common/png'
+import { startPlatform } from '../platform'
+import { logPhotoDir, UPLOAD_BODY_LIMIT } from './photos'
+import { listen, loginOver, request, tempDir, testPlatform, type TestPlatform } from '../test-support'
 
 const png = encodePng(2, 2, new Uint8Array(12).fill(200))
 const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { StationRegistry } from './readings/registry'
-import { login, send, testPlatform, type TestPlatform } from './test-support'
+import { StationRegistry } from './registry'
+import { login, send, testPlatform, type TestPlatform } from '../test-support'
 
 let clock = Date.UTC(2026, 11, 15, 0, 30, 0)
 let platform: TestPlatform

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GroupNode, TreeNode } from './people/deviceTree'
-import { buildDeviceTreeServer, DEVICE_TREE_PATH } from './people/treeServer'
+import type { GroupNode, TreeNode } from './device-tree'
+import { buildDeviceTreeServer, DEVICE_TREE_PATH } from './tree-server'
 import { join } from 'node:path'
-import { startPlatform } from './platform'
-import { get, login, tempDir, testPlatform, type TestPlatform } from './test-support'
+import { startPlatform } from '../platform'
+import { get, login, tempDir, testPlatform, type TestPlatform } from '../test-support'
 
 let platform: TestPlatform
 let tree: FastifyInstance

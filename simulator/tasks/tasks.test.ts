@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PLAIN_USER_PASSWORD } from './seed-data'
-import { buildTaskSeed } from './tasks/seed'
-import { get, listen, login, loginOver, post, request, testPlatform, type TestPlatform } from './test-support'
+import { PLAIN_USER_PASSWORD } from '../seed-data'
+import { buildTaskSeed } from './seed'
+import {
+  get,
+  listen,
+  login,
+  loginOver,
+  post,
+  request,
+  testPlatform,
+  type TestPlatform,
+} from '../test-support'
 
 interface Summary {
   task_id: number
@@ -445,16 +454,23 @@ describe('a task linked to an alarm, over a socket', () => {
       ['limei', 'Field@2026'],
     ])
       tokens[name!] = await loginOver(base, name!, password!)
-    // An alarm outside 历下区 (zhaogang's and liuyang's) and 历城区 (limei's). Every district has
-    // one in the last day, but which of them the seed has already given a task depends on the
-    // time of day, so the seeded tasks of the chosen one are unlinked: it has no task yet.
+    // An alarm outside 历下区 (zhaogang's and liuyang's) and 历城区 (limei's), with no task yet.
+    // The seed links a task to each of its first alarms, and how many it has raised follows the
+    // hour, so the alarm is raised here: an earlier one at the station of a seeded alarm.
+    const { lastInsertRowid } = running.db
+      .prepare(
+        `INSERT INTO alarms (station, alarm_type, type_name, value, line, start_ts, end_ts, update_ts)
+         SELECT a.station, a.alarm_type, a.type_name, a.value, a.line, a.start_ts - 7200, a.start_ts - 3600,
+           a.start_ts - 3600
+         FROM alarms a JOIN stations s ON s.id = a.station WHERE s.id2 NOT IN (2, 6) ORDER BY a.id LIMIT 1`,
+      )
+      .run()
     alarm = running.db
       .prepare(
         `SELECT a.id, s.dev_sn AS sn, s.id AS station, s.lng, s.lat FROM alarms a
-         JOIN stations s ON s.id = a.station WHERE s.id2 NOT IN (2, 6) ORDER BY a.id LIMIT 1`,
+         JOIN stations s ON s.id = a.station WHERE a.id = ?`,
       )
-      .get() as typeof alarm
-    running.db.prepare('UPDATE tasks SET alarm_id = NULL WHERE alarm_id = ?').run(alarm.id)
+      .get(lastInsertRowid) as typeof alarm
   })
   afterAll(() => running.close())
 

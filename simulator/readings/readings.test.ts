@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, testPlatform, type TestPlatform } from './test-support'
+import { get, login, testPlatform, type TestPlatform } from '../test-support'
 
 // 08:30:00 in Beijing on 15 December 2026, a Tuesday morning in the rush hour.
 const MORNING = Date.UTC(2026, 11, 15, 0, 30, 0)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DAILY_ALARMS } from './alarms/store'
-import { get, login, testPlatform, type TestPlatform } from './test-support'
+import { DAILY_ALARMS } from './store'
+import { get, login, testPlatform, type TestPlatform } from '../test-support'
 
 // 08:30:00 in Beijing on 15 December 2026.
 const MORNING = Date.UTC(2026, 11, 15, 0, 30, 0)

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { PlatformDb } from '../db'
 import { ApiError, fail, requireIdList } from '../http'
 import { requireUser } from '../sessions'
-import { deviceTree } from './deviceTree'
+import { deviceTree } from './device-tree'
 
 export const DEVICE_TREE_PATH = '/group_merge/v1/get_user_gdevice_tree'
 export const DEFAULT_DEVICE_TREE_PORT = 5004

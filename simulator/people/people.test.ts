@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { NO_LOGIN_HASH } from './people/bulk'
+import { NO_LOGIN_HASH } from './bulk'
 import {
   get,
   listen,
@@ -12,7 +12,7 @@ import {
   tempDir,
   testPlatform,
   type TestPlatform,
-} from './test-support'
+} from '../test-support'
 
 let platform: TestPlatform
 let adminToken: string

@@ -21,7 +21,7 @@ import {
   titleBarProblems,
   unreachableControls,
   zoomTexts,
-} from '../harness/largeText'
+} from '../harness/large-text'
 import { projectRoot } from '../harness/paths'
 import { hashRoute, logIn, users } from '../harness/screens'
 import { clientAt, platformUrl } from './fixtures'

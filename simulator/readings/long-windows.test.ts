@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CallerGone, paceWith } from './pace'
-import { OFFICIAL_STATIONS } from './readings/official'
-import { seriesInSlices } from './readings/series'
-import { simStation } from './readings/stations'
-import { get, login, testPlatform, type TestPlatform } from './test-support'
+import { CallerGone, paceWith } from '../pace'
+import { OFFICIAL_STATIONS } from './official'
+import { seriesInSlices } from './series'
+import { simStation } from './stations'
+import { get, login, testPlatform, type TestPlatform } from '../test-support'
 
 // 08:30:00 in Beijing on 15 December 2026.
 const NOW = Date.UTC(2026, 11, 15, 0, 30, 0)
