@@ -1,14 +1,8 @@
 // The adapter's two custom overlays: the program's own elements in the marker pane, and the
 // canvas of the bulk icon layer.
 
-import {
-  ICONS_DRAWN,
-  IconImages,
-  IconSet,
-  iconsAt,
-  paintIconsInSlices,
-  type PlacedIcon,
-} from '../iconPainter'
+import { ICONS_DRAWN, IconImages, IconSet, iconsAt, paintIconsInSlices } from '../iconPainter'
+import type { PlacedIcon } from '../iconPainter'
 import type { LngLat, MapIcon, Pixel } from '../types'
 import type { BaiduKit, BaiduMap, BaiduMapEvent, BaiduPixel } from './kit'
 

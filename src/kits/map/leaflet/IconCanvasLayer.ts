@@ -11,14 +11,8 @@ import {
   type Map as LeafletMap,
   type ZoomAnimEvent,
 } from 'leaflet'
-import {
-  ICONS_DRAWN,
-  IconImages,
-  IconSet,
-  iconsAt,
-  paintIconsInSlices,
-  type PlacedIcon,
-} from '../iconPainter'
+import { ICONS_DRAWN, IconImages, IconSet, iconsAt, paintIconsInSlices } from '../iconPainter'
+import type { PlacedIcon } from '../iconPainter'
 import type { MapIcon } from '../types'
 import { pixelOriginAt } from './zoomOrigin'
 
