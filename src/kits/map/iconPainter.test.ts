@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IconImages, iconsAt, paintIcons, paintIconsInSlices, type PlacedIcon } from './iconPainter'
+import { IconImages, IconSet, iconsAt, paintIcons, paintIconsInSlices, type PlacedIcon } from './iconPainter'
 import type { MapIcon } from './types'
 
 /** A round icon, opaque inside radius 8, with clear corners and, if soft, a half-clear rim to 10. */
@@ -194,6 +194,36 @@ describe('icon painting in slices', () => {
       },
     )
     expect(done).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the icons of a layer', () => {
+  const [a, b, c, d] = [1, 2, 3, 4].map((x) => icon(x, x))
+  const shown = (set: IconSet) => [...set].map((i) => i.point.lng)
+
+  it('keeps whole lists in the order given, each once, and takes a list off as given', () => {
+    const set = new IconSet()
+    const first = [a!, b!]
+    const second = [c!]
+    expect([set.add(first), set.add(second), set.add(first), set.add([])]).toEqual([true, true, false, false])
+    // The list was copied: the owner's later changes to it do not reach the layer.
+    first.push(d!)
+    expect(shown(set)).toEqual([1, 2, 3])
+    expect(set.remove(first)).toBe(true)
+    expect(shown(set)).toEqual([3])
+    expect(set.remove(first)).toBe(false)
+  })
+
+  it.each([
+    ['icons out of one list', [b!], [1, 3]],
+    ['icons out of two lists', [c!, a!], [2]],
+    ['icons not on the layer', [d!], [1, 2, 3]],
+  ])('takes %s off, one by one', (_case, off, left) => {
+    const set = new IconSet()
+    set.add([a!, b!])
+    set.add([c!])
+    expect(set.remove(off)).toBe(left.length < 3)
+    expect(shown(set)).toEqual(left)
   })
 })
 

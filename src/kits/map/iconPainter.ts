@@ -149,6 +149,64 @@ export class IconImages {
   }
 }
 
+/**
+ * A layer's icons, kept as the lists they were given in (copied): a list of fifty thousand goes
+ * on or off as fast as one of ten. A list already on the layer is not added again; taking off a
+ * list that is not on the layer as such takes its icons out of whichever lists hold them. The
+ * icons come in the order given, the last on top; an icon given in two lists is drawn twice.
+ */
+export class IconSet implements Iterable<MapIcon> {
+  private entries: { given: readonly MapIcon[]; icons: readonly MapIcon[] }[] = []
+
+  /** False when nothing changed. */
+  add(list: readonly MapIcon[]): boolean {
+    if (list.length === 0 || this.entries.some((entry) => entry.given === list)) return false
+    this.entries.push({ given: list, icons: list.slice() })
+    return true
+  }
+
+  /** False when none of the icons was on the layer. */
+  remove(list: readonly MapIcon[]): boolean {
+    const at = this.entries.findIndex((entry) => entry.given === list)
+    if (at >= 0) {
+      this.entries.splice(at, 1)
+      return true
+    }
+    if (list.length === 0) return false
+    const gone = new Set(list)
+    let removed = false
+    const kept: typeof this.entries = []
+    for (const entry of this.entries) {
+      if (!entry.icons.some((icon) => gone.has(icon))) {
+        kept.push(entry)
+        continue
+      }
+      removed = true
+      const icons = entry.icons.filter((icon) => !gone.has(icon))
+      if (icons.length) kept.push({ given: icons, icons })
+    }
+    this.entries = kept
+    return removed
+  }
+
+  [Symbol.iterator](): Iterator<MapIcon> {
+    const entries = this.entries
+    let list = 0
+    let index = 0
+    return {
+      next(): IteratorResult<MapIcon> {
+        while (list < entries.length) {
+          const icons = entries[list]!.icons
+          if (index < icons.length) return { done: false, value: icons[index++]! }
+          list++
+          index = 0
+        }
+        return { done: true, value: undefined }
+      },
+    }
+  }
+}
+
 /** An icon where it was drawn, in canvas pixels (its centre). */
 export interface PlacedIcon {
   icon: MapIcon

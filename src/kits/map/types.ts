@@ -130,7 +130,13 @@ export interface MapView {
   /** Takes every mark, round marker and circle off the map; the icon layer keeps its icons. */
   clearOverlays(): void
 
+  /**
+   * Puts a list of icons on the icon layer, above those already there; a list already on it is
+   * not added again. The list is kept as one piece: taking that same list off costs no more for
+   * fifty thousand icons than for ten.
+   */
   addIcons(icons: readonly MapIcon[]): void
+  /** Takes the icons off the icon layer: a list as given to `addIcons`, or any icons on it. */
   removeIcons(icons: readonly MapIcon[]): void
 
   /** A move or a zoom of the view has ended. */

@@ -108,13 +108,10 @@ export function createBaiduMap(kit: BaiduKit, element: HTMLElement, options: Map
     },
 
     addIcons(list) {
-      for (const icon of list) icons.icons.add(icon)
-      if (list.length) icons.scheduleDraw()
+      if (icons.icons.add(list)) icons.scheduleDraw()
     },
     removeIcons(list) {
-      let removed = false
-      for (const icon of list) removed = icons.icons.delete(icon) || removed
-      if (removed) icons.scheduleDraw()
+      if (icons.icons.remove(list)) icons.scheduleDraw()
     },
 
     onMoveEnd(handler) {

@@ -1,7 +1,8 @@
 // The adapter's two custom overlays: the program's own elements in the marker pane, and the
 // canvas of the bulk icon layer.
 
-import { ICONS_DRAWN, IconImages, iconsAt, paintIconsInSlices, type PlacedIcon } from '../iconPainter'
+import { ICONS_DRAWN, IconImages, IconSet, iconsAt, paintIconsInSlices } from '../iconPainter'
+import type { PlacedIcon } from '../iconPainter'
 import type { LngLat, MapIcon, Pixel } from '../types'
 import type { BaiduKit, BaiduMap, BaiduMapEvent, BaiduPixel } from './kit'
 
@@ -15,7 +16,7 @@ export interface ElementOverlay {
 
 /** The bulk icon layer. */
 export interface IconOverlay {
-  readonly icons: Set<MapIcon>
+  readonly icons: IconSet
   /** Several changes in one handler are drawn once. */
   scheduleDraw(): void
   /** See `IconImages.setHalo`. */
@@ -66,7 +67,7 @@ export function overlayClasses(kit: BaiduKit): OverlayClasses {
 
   /** The bulk icon layer: one canvas over the view, redrawn by the kit on every view change. */
   class IconOverlay extends kit.Overlay {
-    readonly icons = new Set<MapIcon>()
+    readonly icons = new IconSet()
     private readonly canvas = document.createElement('canvas')
     private readonly images = new IconImages(() => this.scheduleDraw())
     private map?: BaiduMap

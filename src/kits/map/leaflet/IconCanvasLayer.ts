@@ -11,7 +11,8 @@ import {
   type Map as LeafletMap,
   type ZoomAnimEvent,
 } from 'leaflet'
-import { ICONS_DRAWN, IconImages, iconsAt, paintIconsInSlices, type PlacedIcon } from '../iconPainter'
+import { ICONS_DRAWN, IconImages, IconSet, iconsAt, paintIconsInSlices } from '../iconPainter'
+import type { PlacedIcon } from '../iconPainter'
 import type { MapIcon } from '../types'
 import { pixelOriginAt } from './zoomOrigin'
 
@@ -24,7 +25,7 @@ const SLICE_MS = 25
 type TapHandler = (icons: readonly MapIcon[]) => void
 
 export class IconCanvasLayer extends Layer {
-  private readonly icons = new Set<MapIcon>()
+  private readonly icons = new IconSet()
   private readonly images = new IconImages(() => this.scheduleDraw())
   private readonly tapHandlers = new Set<TapHandler>()
   private view?: LeafletMap
@@ -70,14 +71,11 @@ export class IconCanvasLayer extends Layer {
   }
 
   addIcons(list: readonly MapIcon[]): void {
-    for (const icon of list) this.icons.add(icon)
-    if (list.length) this.scheduleDraw()
+    if (this.icons.add(list)) this.scheduleDraw()
   }
 
   removeIcons(list: readonly MapIcon[]): void {
-    let removed = false
-    for (const icon of list) removed = this.icons.delete(icon) || removed
-    if (removed) this.scheduleDraw()
+    if (this.icons.remove(list)) this.scheduleDraw()
   }
 
   /** See `IconImages.setHalo`. */

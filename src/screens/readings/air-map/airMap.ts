@@ -85,6 +85,49 @@ export const average = (sum: number, count: number) => (count > 0 ? sum / count 
 /** The head line's average: "--" when no station was counted, rather than a 0 never measured. */
 export const averageText = (avg: number | undefined) => (avg === undefined ? '--' : String(fil(avg)))
 
+/** Icon mode's icons, their average, and the online ones counted by level colour. */
+export interface MassFeatures {
+  online: StationIcon[]
+  offline: StationIcon[]
+  avg_val: number | undefined
+  /** Online icons by the level colour of the shown pollutant, for `summaryOf`. */
+  colours: Map<string, number>
+}
+
+/** Stations handled between two chances to give the page back. */
+const MASS_STEP = 1000
+
+/**
+ * `massFeatures` a step at a time: it yields after every thousand stations, so that tens of
+ * thousands can be spread over several tasks; the value it returns is the result.
+ */
+export function* massFeatureSteps(
+  points: readonly StationPoint[],
+  dataType: MapDataType,
+  isStale?: (reading: StationReading) => boolean,
+): Generator<void, MassFeatures> {
+  const online: StationIcon[] = []
+  const offline: StationIcon[] = []
+  const colours = new Map<string, number>()
+  let sum = 0
+  for (let i = 0; i < points.length; i++) {
+    if (i > 0 && i % MASS_STEP === 0) yield
+    const { point, reading } = points[i]!
+    const gone = isOffline(reading)
+    const faded = isStale !== undefined && !gone && isStale(reading)
+    const icon: StationIcon = { point, image: iconImage(reading, dataType, faded), data: reading }
+    if (gone) {
+      offline.push(icon)
+    } else {
+      online.push(icon)
+      sum += readingValue(reading, dataType)
+      const colour = levelColour(reading, dataType)
+      colours.set(colour, (colours.get(colour) ?? 0) + 1)
+    }
+  }
+  return { online, offline, avg_val: average(sum, online.length), colours }
+}
+
 /**
  * Icon mode: online icons (counted in the average; a stale reading faded) and offline icons,
  * each list in station order.
@@ -93,21 +136,12 @@ export function massFeatures(
   points: readonly StationPoint[],
   dataType: MapDataType,
   isStale?: (reading: StationReading) => boolean,
-) {
-  const online: StationIcon[] = []
-  const offline: StationIcon[] = []
-  let sum = 0
-  for (const { point, reading } of points) {
-    const faded = isStale !== undefined && !isOffline(reading) && isStale(reading)
-    const icon: StationIcon = { point, image: iconImage(reading, dataType, faded), data: reading }
-    if (isOffline(reading)) {
-      offline.push(icon)
-    } else {
-      online.push(icon)
-      sum += readingValue(reading, dataType)
-    }
+): MassFeatures {
+  const steps = massFeatureSteps(points, dataType, isStale)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
   }
-  return { online, offline, avg_val: average(sum, online.length) }
 }
 
 /** Inside the view, edges included. */
@@ -235,6 +269,9 @@ const nameOfColour = new Map<string, string>([
 ])
 const levelOrder = [...new Set(nameOfColour.values())]
 
+const levelColour = (reading: StationReading, dataType: MapDataType): string =>
+  dataType === 'pm25' ? reading.color.pm25_color : reading.color.pm10_color
+
 /**
  * The map's words for screen readers, in place of the colours of its icons or labels: how many
  * stations are drawn and how many of them each level holds, in the scale's order ("图上 120 个
@@ -249,16 +286,23 @@ export function mapSummary(
 ): string {
   const byColour = new Map<string, number>()
   for (const reading of online) {
-    const colour = dataType === 'pm25' ? reading.color.pm25_color : reading.color.pm10_color
+    const colour = levelColour(reading, dataType)
     byColour.set(colour, (byColour.get(colour) ?? 0) + 1)
   }
+  return summaryOf(where, byColour, offline.length)
+}
+
+/** `mapSummary` from the online stations already counted by level colour. */
+export function summaryOf(where: string, byColour: ReadonlyMap<string, number>, offline: number): string {
   const byName = new Map<string, number>()
+  let online = 0
   for (const [colour, count] of byColour) {
     const name = nameOfColour.get(colour.toLowerCase()) ?? '无效数据'
     byName.set(name, (byName.get(name) ?? 0) + count)
+    online += count
   }
   const parts = levelOrder.filter((name) => byName.has(name)).map((name) => `${name} ${byName.get(name)} 个`)
-  if (offline.length) parts.push(`${offlineLevel.description} ${offline.length} 个`)
-  const total = online.length + offline.length
+  if (offline) parts.push(`${offlineLevel.description} ${offline} 个`)
+  const total = online + offline
   return total ? `${where} ${total} 个站点：${parts.join('，')}` : `${where}没有站点`
 }

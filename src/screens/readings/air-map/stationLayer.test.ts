@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LngLat } from '@/kits/map'
 import { createFakeMap } from '@/test/fakeMap'
 import type { StationReading } from '@/store/readings'
@@ -183,5 +183,77 @@ describe('label mode', () => {
     map.zoomTo(9)
     expect(map.shown.marks).toHaveLength(0)
     expect(map.shown.roundMarkers.map((marker) => marker.point)).toEqual([position])
+  })
+})
+
+describe('a redraw too long for one go', () => {
+  // Three thousand stations over the view, and a clock that runs 20 ms at every look: the work
+  // is spread over several tasks.
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    makeReading(
+      { Lng: 117.001 + (i % 60) * 0.016, Lat: 36.001 + Math.floor(i / 60) * 0.019 },
+      { pm10: 20 + (i % 7) * 40 },
+    ),
+  )
+  afterEach(() => vi.restoreAllMocks())
+  function slowClock() {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 20))
+  }
+  /** Lets the slices run, noting after each task what the map shows. */
+  async function afterSlices(look: () => void = () => {}) {
+    for (let task = 0; task < 200; task++) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      look()
+    }
+  }
+
+  it('keeps the old icons until the new ones are all worked out, then swaps them at once', async () => {
+    const { map, screen, layer } = setUp(many)
+    layer.update_map()
+    await afterSlices()
+    const before = [...map.shown.icons]
+    slowClock()
+    screen.dataType = 'pm25'
+    layer.update_map()
+    expect([...map.shown.icons]).toEqual(before)
+    expect(screen.drawnCount).toBe(1)
+    const seen = new Set<string>()
+    await afterSlices(() => {
+      const icons = [...map.shown.icons]
+      seen.add(
+        icons.length === before.length && icons.every((icon, i) => icon === before[i])
+          ? 'old'
+          : `${icons.length} new`,
+      )
+    })
+    expect([...seen]).toEqual(['old', '3000 new'])
+    expect(screen.drawnCount).toBe(2)
+    expect(screen.summary).toBe('图上 3000 个站点：优 3000 个')
+  })
+
+  it('drops an unfinished redraw for a newer one: zoomed in meanwhile, no icon comes back', async () => {
+    const { map, screen, layer, labels } = setUp(many)
+    slowClock()
+    layer.update_map()
+    map.zoomTo(14, { southWest: { lng: 117.2, lat: 36.2 }, northEast: { lng: 117.215, lat: 36.215 } })
+    await afterSlices()
+    expect([...map.shown.icons]).toEqual([])
+    expect(labels()).toEqual(['60 '])
+    expect(screen.drawnCount).toBe(1)
+  })
+
+  it('keeps the old labels until those of the new view are ready, and labels only the last view', async () => {
+    const { map, layer, labels } = setUp(many, 12)
+    layer.update_map()
+    await afterSlices()
+    const before = labels()
+    expect(before.length).toBeGreaterThan(100)
+    slowClock()
+    map.moveTo({ southWest: { lng: 117.4, lat: 36.4 }, northEast: { lng: 117.6, lat: 36.6 } })
+    expect(labels()).toEqual(before)
+    map.moveTo({ southWest: { lng: 117.2, lat: 36.2 }, northEast: { lng: 117.215, lat: 36.215 } })
+    await afterSlices()
+    expect(labels()).toEqual(['60 '])
   })
 })

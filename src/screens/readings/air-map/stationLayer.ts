@@ -1,23 +1,29 @@
-// The air map's stations on a map: icons zoomed out, labels zoomed in. Every redraw first takes
-// all station marks off the map. Label texts come from the server and are set as text only.
+// The air map's stations on a map: icons zoomed out, labels zoomed in. Every redraw takes all
+// station marks off the map. Label texts come from the server and are set as text only.
 // Labels that would overlap are left out, the higher value first, so a crowded view stays
 // readable; the worker's own position, when asked for, is drawn again after every clearing.
+// A redraw is worked out in slices of a few milliseconds, the page given back between them, and
+// put on the map at once when done: tens of thousands of stations never hold the page for long,
+// and the old icons or labels stay until the new ones replace them. A redraw that fits in one
+// slice is on the map before its call returns.
 
 import './stationLabel.css'
 import { levelColors } from '@/composables/stationReadings'
 import { declutter, type LabelBox } from '@/kits/map/declutter'
-import type { LngLat, MapView } from '@/kits/map'
+import type { LngLat, MapMark, MapView, Pixel } from '@/kits/map'
 import { textColourOn } from '@/quality/levels'
 import type { StationReading } from '@/store/readings'
+import { inputPending, nextTask } from '@/util/schedule'
 import {
   isOffline,
   labelText,
   labelWidth,
   mapSummary,
   mapType,
-  massFeatures,
+  massFeatureSteps,
   readingValue,
   spokenStation,
+  summaryOf,
   viewLabels,
   type MapDataType,
   type MapMode,
@@ -89,6 +95,11 @@ function labelPriority(reading: StationReading, dataType: MapDataType): number {
   return Number.isFinite(value) && value > 0 ? value : -1
 }
 
+/** The longest stretch of a redraw's work before the page is given back, in ms. */
+const SLICE_MS = 12
+/** Labels worked out between two looks at the clock. */
+const LABEL_STEP = 100
+
 export type StationLayer = ReturnType<typeof createStationLayer>
 
 export function createStationLayer(map: MapView, screen: StationLayerScreen) {
@@ -119,53 +130,93 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     drawPosition()
   }
 
-  function takeStationsOff() {
-    clearMarks()
+  /** Counts the redraws begun: the slices of an older one stop. */
+  let drawing = 0
+  /** The level colours of the online icons now on the map, counted, for their summary. */
+  let onlineColours = new Map<string, number>()
+
+  /**
+   * Runs a redraw's steps in slices of about `SLICE_MS`, sooner ended where input waits, until
+   * they are done or a newer redraw begins.
+   */
+  function redraw(steps: Generator<void, void>) {
+    const generation = ++drawing
+    const slice = () => {
+      const until = performance.now() + SLICE_MS
+      for (;;) {
+        if (generation !== drawing) return
+        if (steps.next().done) return
+        if (performance.now() >= until || inputPending()) return void nextTask().then(slice)
+      }
+    }
+    slice()
+  }
+
+  function takeIconsOff() {
     map.removeIcons(arrFeatures)
     map.removeIcons(outlineFeatures)
     arrFeatures = []
     outlineFeatures = []
+    onlineColours = new Map()
   }
 
   /** Icon mode's summary: the online icons, and the offline ones while they are shown. */
   function describeIcons() {
-    const readings = (icons: readonly StationIcon[]) => icons.map((icon) => icon.data)
-    const offline = screen.showOutLine() ? readings(outlineFeatures) : []
-    screen.describe?.(mapSummary('图上', readings(arrFeatures), offline, screen.dataType()))
+    const offline = screen.showOutLine() ? outlineFeatures.length : 0
+    screen.describe?.(summaryOf('图上', onlineColours, offline))
   }
 
-  function drawMassFeatures() {
-    const { online, offline, avg_val } = massFeatures(screen.points(), screen.dataType(), screen.isStale)
+  function* massSteps(): Generator<void, void> {
+    const { online, offline, avg_val, colours } = yield* massFeatureSteps(
+      screen.points(),
+      screen.dataType(),
+      screen.isStale,
+    )
+    // The old icons go in the same task as the new ones come: no empty map in between.
+    takeIconsOff()
     screen.setAverage(avg_val)
     arrFeatures = online
     outlineFeatures = offline
+    onlineColours = colours
     map.addIcons(online)
     if (screen.showOutLine()) map.addIcons(offline)
     describeIcons()
     screen.drawn()
   }
 
-  function addViewOverlays() {
-    clearMarks()
+  function drawMassFeatures() {
+    redraw(massSteps())
+  }
+
+  function* labelSteps(): Generator<void, void> {
     const dataType = screen.dataType()
     const withName = screen.showStationName()
     const { labelled, avg_val } = viewLabels(screen.points(), dataType, map.getBounds(), screen.showOutLine())
-    const labels = labelled.map(({ point, reading }) => {
+    yield
+    const labels: { point: LngLat; reading: StationReading; text: string; width: number; anchor: Pixel }[] =
+      []
+    const boxes: LabelBox[] = []
+    for (const { point, reading } of labelled) {
+      if (labels.length % LABEL_STEP === LABEL_STEP - 1) yield
       const text = labelText(reading, dataType, withName)
       const width = labelWidth(text)
-      return { point, reading, text, width, anchor: { x: width / 2 - 4, y: 35 } }
-    })
-    const boxes = labels.map(({ point, reading, width, anchor }): LabelBox => {
+      const anchor = { x: width / 2 - 4, y: 35 }
       const pixel = map.pointToPixel(point)
-      return {
+      labels.push({ point, reading, text, width, anchor })
+      boxes.push({
         x: pixel.x - anchor.x,
         y: pixel.y - anchor.y,
         width: width + labelBorder,
         height: labelHeight,
         priority: labelPriority(reading, dataType),
-      }
-    })
-    for (const index of declutter(boxes)) {
+      })
+    }
+    yield
+    const kept = declutter(boxes)
+    yield
+    const marks: MapMark[] = []
+    for (const index of kept) {
+      if (marks.length % LABEL_STEP === LABEL_STEP - 1) yield
       const { point, reading, text, width, anchor } = labels[index]!
       const element = stationLabelElement(
         text,
@@ -174,13 +225,10 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
         spokenStation(reading, dataType),
       )
       if (screen.isStale?.(reading)) element.classList.add('station-label--stale')
-      map.addMark({
-        point,
-        element,
-        anchor,
-        onPress: () => screen.open(reading),
-      })
+      marks.push({ point, element, anchor, onPress: () => screen.open(reading) })
     }
+    clearMarks()
+    for (const mark of marks) map.addMark(mark)
     // The average and the summary stay those of every station in view, labelled or not.
     screen.setAverage(avg_val)
     const readings = labelled.map((entry) => entry.reading)
@@ -195,12 +243,23 @@ export function createStationLayer(map: MapView, screen: StationLayerScreen) {
     screen.drawn()
   }
 
-  /** `update_map`: labels in label mode, icons in icon mode, after taking every station mark off. */
+  function addViewOverlays() {
+    redraw(labelSteps())
+  }
+
+  /**
+   * `update_map`: labels in label mode, icons in icon mode. Entering label mode takes the icons
+   * off at once, entering icon mode the labels; otherwise the new ones replace the old.
+   */
   function update_map() {
     mode = mapType(map.getZoom(), screen.zoomLimit())
-    takeStationsOff()
-    if (mode === 'overlay') addViewOverlays()
-    else drawMassFeatures()
+    if (mode === 'overlay') {
+      takeIconsOff()
+      addViewOverlays()
+    } else {
+      clearMarks()
+      drawMassFeatures()
+    }
   }
 
   return {
