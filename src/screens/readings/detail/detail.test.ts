@@ -4,7 +4,6 @@ import {
   cardValue,
   comparisonOptions,
   detailCards,
-  findStation,
   historyPoints,
   historyWindow,
   officialPoints,
@@ -23,12 +22,6 @@ describe('route id', () => {
     ['17:nonsense', '17', 'pm10'],
   ])('%s opens station %s with %s', (id, stationId, tp) => {
     expect(splitId(id)).toEqual({ stationId, tp })
-  })
-
-  it('finds the station by its ID compared as text', () => {
-    const stations = [makeStation({ ID: 5 }), makeStation({ ID: 17, name4: 'found' })]
-    expect(findStation(stations, '17')?.path.name4).toBe('found')
-    expect(findStation(stations, '1')).toBeUndefined()
   })
 })
 

@@ -15,7 +15,6 @@ import type {
   Resolution,
 } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
-import type { StationReading } from '@/store/readings'
 
 export type DetailType = 'pm25' | 'pm10' | 'wendu' | 'shidu' | 'noise' | 'wind_speed' | 'wind_direction'
 
@@ -41,14 +40,6 @@ const isDetailType = (value: string): value is DetailType => Object.hasOwn(detai
 export function splitId(id: string): { stationId: string; tp: DetailType } {
   const [stationId = '', type = ''] = id.split(':')
   return { stationId, tp: isDetailType(type) ? type : 'pm10' }
-}
-
-/** The station of the route among the store's readings, its ID compared as text. */
-export function findStation(
-  stations: readonly StationReading[],
-  stationId: string,
-): StationReading | undefined {
-  return stations.find((station) => String(station.path.ID) === stationId)
 }
 
 export type { HistoryWindow }
