@@ -195,7 +195,8 @@ export const useAppStore = defineStore('app', () => {
      * the load time and the newest reading time. Rejects when the request fails, changing nothing;
      * each caller decides what a failure shows. Loads are numbered across every screen: a reply
      * that arrives after a newer load's reply has been stored is dropped, so it never replaces
-     * the newer list. `readingsState` follows the load started last.
+     * the newer list. `readingsState` follows the load started last; when that one fails, `timep`
+     * goes back to the period of the rows kept.
      */
     async getUserStations(uid: number | string, period: TimePeriodValue): Promise<void> {
       const ticket = readingLoads.start()
@@ -218,6 +219,9 @@ export const useAppStore = defineStore('app', () => {
           }
         }
       } catch (error) {
+        // The rows stay, and so the chosen period goes back to theirs.
+        if (ticket.isNewest() && readingsPeriod.value && readingsPeriod.value.value !== timep.value.value)
+          commit.changeTimep(readingsPeriod.value)
         ended('error')
         throw error
       }
