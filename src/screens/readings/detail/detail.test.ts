@@ -10,7 +10,7 @@ import {
   splitId,
   type CardType,
 } from './detail'
-import { historyRow, makeReading, makeStation } from './fixtures'
+import { historyRow, makeReading } from './fixtures'
 import { nearbyName } from '@/quality/comparison'
 
 describe('route id', () => {
