@@ -5,8 +5,7 @@
 import { getCurrentInstance, onBeforeUnmount, readonly, ref, shallowRef, type Ref } from 'vue'
 import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { useKeptScreen } from './useKeptScreen'
-import { appInFront, onAppFront } from '@/device/foreground'
-import { onReconnected } from '@/device/network'
+import { useReloadOnReconnect } from './useReconnected'
 import { ApiError } from '@/api/http'
 import { keepCopy, keptCopy } from './keptCopies'
 
@@ -135,31 +134,16 @@ export function useLoad<T, A extends unknown[] = []>(
       clearTimeout(pullTimer)
       pulling.value = false
     })
-    // While the screen is shown, a network that comes back loads once more what it loaded;
-    // behind another app, once the app is in front again.
-    let stopHearing: (() => void) | undefined
-    let stopFollowing: (() => void) | undefined
-    let reloadInFront = false
-    useKeptScreen({
-      shown(first) {
-        stopHearing = onReconnected(() => {
-          if (!lastArgs) return
-          if (appInFront()) again()
-          else reloadInFront = true
-        })
-        stopFollowing = onAppFront((front) => {
-          if (!front || !reloadInFront) return
-          reloadInFront = false
-          again()
-        })
-        if (!first && options.refreshOnReturn) again()
-      },
-      hidden() {
-        stopHearing?.()
-        stopFollowing?.()
-        reloadInFront = false
-      },
+    // While the screen is shown, a network that comes back loads once more what it loaded.
+    useReloadOnReconnect(() => {
+      if (lastArgs) again()
     })
+    if (options.refreshOnReturn)
+      useKeptScreen({
+        shown(first) {
+          if (!first) again()
+        },
+      })
   }
 
   return {

@@ -1,14 +1,14 @@
 // The load cycle that the ranking and the air map share: the region, period and type choosers
 // over the store's readings, a load with its overlay, a reload on a period change, and while
 // shown a reload when the readings are old and every 60 s. The timer stops while the app is
-// not in front; back in front, readings older than the timer's period reload once. A failed
-// load keeps the rows; the screen says so from `failed`.
+// not in front; back in front, readings older than the timer's period reload once. The store
+// keeps the readings, their period and where their newest load stands; a failed load keeps the
+// rows, and the screen says so from `failed`.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { StationGroup } from '@/api/groups'
 import type { ChooserColumn, ChooserOption } from '@/components/chooser'
-import { option_time, type DataTypeOption, type TimePeriod } from '@/quality/options'
-import type { StationReading } from '@/store/readings'
+import { option_time, type DataTypeOption } from '@/quality/options'
 import { useAppStore } from '@/store/app'
 import { whenIdle } from '@/util/schedule'
 import { useRouter } from 'vue-router'
@@ -16,7 +16,7 @@ import { prefetchRoute } from './prefetchRoute'
 import { inRegion, isStale, refreshEveryMs } from './stationReadings'
 import { useAppFront } from './useAppFront'
 import { useKeptScreen } from './useKeptScreen'
-import { useLoad } from './useLoad'
+import { useReloadOnReconnect } from './useReconnected'
 
 export interface StationReadingsOptions<T extends DataTypeOption> {
   /** The type chooser's list; the first entry is the first choice. */
@@ -24,13 +24,6 @@ export interface StationReadingsOptions<T extends DataTypeOption> {
   /** Shown with readings younger than 50 s, so no load is made: what the screen does instead. */
   whenFresh?: (first: boolean) => void
 }
-
-// Which period each list of readings loaded here is of (the store replaces the list whole on
-// every load), shared by every screen of this cycle.
-const periodOfRows = new WeakMap<readonly StationReading[], TimePeriod>()
-// A period put back on the chooser after a failed load: the rows on screen are already of it,
-// so choosing it loads nothing.
-const putBack = new WeakSet<TimePeriod>()
 
 export function useStationReadings<T extends DataTypeOption>(options: StationReadingsOptions<T>) {
   const store = useAppStore()
@@ -41,6 +34,8 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
   const type_name = ref(firstType.label)
   /** The full-screen loading overlay is up. */
   const loadingpage = ref(false)
+  /** The pull-to-refresh indicator (the pull component's v-model). */
+  const pulling = ref(false)
   const openChooser = ref<string | null>(null)
 
   // Rows are the store's raw records: nothing here makes them deeply reactive.
@@ -80,46 +75,31 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     whenIdle(() => prefetchRoute(router, 'detailData'))
   }
 
-  // The store keeps the readings; this load only orders the loads of this screen, keeps their
-  // state and brings the pull indicator down. Each list is marked with the period it is of as
-  // soon as the store has it, whether or not this screen still waits for it.
-  const readings = useLoad(
-    async (period: TimePeriod) => {
-      const before = store.stations
-      await store.dispatch.getUserStations(store.userInfo.Id ?? '', period.value)
-      if (store.stations !== before) periodOfRows.set(store.stations, period)
-    },
-    { what: 'station readings' },
-  )
-
-  let lastLoad: Promise<boolean> | undefined
-  /** One load of the readings of the chosen period; only the end of the load started last takes the overlay down. */
+  /** One load of the readings of the chosen period; the store keeps them and their load state. */
   async function load(withOverlay = false): Promise<void> {
     if (withOverlay) loadingpage.value = true
-    const started = readings.load(store.timep)
-    lastLoad = started
-    await started
-    if (started !== lastLoad) return
-    showRowsPeriod()
-    loadingpage.value = false
-    if (readings.state.value !== 'error') fetchDetailAhead()
+    try {
+      await store.dispatch.getUserStations(store.userInfo.Id ?? '', store.timep.value)
+    } catch (error) {
+      console.warn('station readings could not be loaded', error)
+    }
   }
 
-  /**
-   * Once the newest load has ended, the period chooser names the period of the rows on screen:
-   * after a failed load the rows stay and so the choice goes back to theirs.
-   */
-  function showRowsPeriod() {
-    const rowsPeriod = periodOfRows.get(store.stations)
-    if (!rowsPeriod || rowsPeriod.value === store.timep.value) return
-    const shown = { ...rowsPeriod }
-    putBack.add(shown)
-    store.commit.changeTimep(shown)
-  }
+  // Once the newest load has ended, whoever started it, the overlay and the pull indicator
+  // come down.
+  watch(
+    () => store.readingsState,
+    (state) => {
+      if (state === 'loading') return
+      loadingpage.value = false
+      pulling.value = false
+      if (state === 'done') fetchDetailAhead()
+    },
+  )
 
   /** A tick of the 60 s timer; skipped while the newest load is still unanswered. */
   function tick() {
-    if (readings.state.value !== 'loading') void load()
+    if (store.readingsState !== 'loading') void load()
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
@@ -154,6 +134,7 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
       loadingpage.value = false
     },
   })
+  useReloadOnReconnect(() => void load())
 
   // Groups that arrive after the first show give the region its first group.
   watch(
@@ -162,11 +143,12 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
       if (!region.value && groups[0]) region.value = groups[0]
     },
   )
-  // A period chosen here or on the other readings screen reloads at once, shown or not.
+  // A period chosen here or on the other readings screen reloads at once, shown or not; the
+  // period that the store puts back after a failed load, that of the rows on screen, loads nothing.
   watch(
     () => store.timep.value,
-    () => {
-      if (!putBack.has(store.timep)) void load()
+    (period) => {
+      if (store.readingsState === 'loading' || period !== store.readingsPeriod?.value) void load()
     },
   )
 
@@ -174,20 +156,16 @@ export function useStationReadings<T extends DataTypeOption>(options: StationRea
     store,
     region,
     data_type,
-    type_name,
     loadingpage,
     /** The pull-to-refresh indicator: down once the newest load has ended. */
-    pulling: readings.pulling,
+    pulling,
     openChooser,
-    /** Where the newest load stands. */
-    state: readings.state,
     /** The newest load failed: the rows shown, if any, are those of `store.update_time`. */
-    failed: computed(() => readings.state.value === 'error'),
+    failed: computed(() => store.readingsState === 'error'),
     /** The store's readings of the chosen region, in server order. */
     regionRows,
     chooserColumns,
     choose,
     load,
-    isShown,
   }
 }

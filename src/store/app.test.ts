@@ -248,6 +248,55 @@ describe('getUserStations', () => {
   })
 })
 
+describe('the readings by station', () => {
+  const rank = (...ids: (number | string)[]) => ids.map((ID) => ({ path: { ID }, sensor: { pm25: 40 } }))
+
+  it('follow the load started last, and a failed one puts the period back to that of the rows kept', async () => {
+    const store = useAppStore()
+    const answers: { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }[] = []
+    vi.mocked(readingsApi.getStationRank).mockImplementation(
+      () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
+    )
+    const first = store.dispatch.getUserStations(7, 'hour')
+    expect(store.readingsState).toBe('loading')
+    answers[0]!.resolve(rank(1))
+    await first
+    expect([store.readingsState, store.readingsPeriod?.value, store.timep.value]).toEqual([
+      'done',
+      'hour',
+      'min',
+    ])
+
+    store.commit.changeTimep({ value: 'day', label: '日均' })
+    const older = store.dispatch.getUserStations(7, 'day')
+    const newer = store.dispatch.getUserStations(7, 'day')
+    answers[2]!.reject(new Error('down'))
+    await expect(newer).rejects.toThrow('down')
+    expect([store.readingsState, store.timep.value]).toEqual(['error', 'hour'])
+    answers[1]!.reject(new Error('late'))
+    await expect(older).rejects.toThrow('late')
+    expect(store.readingsState).toBe('error')
+  })
+
+  it('are found by id as text, and a screen opened cold loads them once, when a user is signed in', async () => {
+    const store = useAppStore()
+    vi.mocked(readingsApi.getStationRank).mockResolvedValue(rank(17, '5'))
+    const found = store.dispatch.ensureStations('17')
+    await settle()
+    expect(readingsApi.getStationRank).not.toHaveBeenCalled()
+    store.commit.getSession(makeUser({ Id: 7 }))
+    expect((await found)?.path.ID).toBe(17)
+    expect(readingsApi.getStationRank).toHaveBeenCalledExactlyOnceWith(7, 'min')
+    expect(store.stationById(5)?.path.ID).toBe('5')
+
+    expect((await store.dispatch.ensureStations(5))?.path.ID).toBe('5')
+    expect(readingsApi.getStationRank).toHaveBeenCalledTimes(1)
+    expect(await store.dispatch.ensureStations('99')).toBeUndefined()
+    vi.mocked(readingsApi.getStationRank).mockRejectedValueOnce(new Error('down'))
+    await expect(store.dispatch.ensureStations('98')).rejects.toThrow('down')
+  })
+})
+
 describe('signedInId', () => {
   it.each([
     [3, '3'],

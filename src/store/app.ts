@@ -4,7 +4,7 @@
 // caller whether the home screen or the login screen comes next, and never navigates itself.
 
 import { defineStore } from 'pinia'
-import { markRaw, ref, shallowRef } from 'vue'
+import { computed, markRaw, ref, shallowRef, watch } from 'vue'
 import { siteConfig } from '@/config/config'
 import { setDefaultToken } from '@/api/http'
 import * as sessionApi from '@/api/session'
@@ -14,8 +14,8 @@ import type { SessionUser } from '@/api/session'
 import type { ContactGroup, StationGroup, UserEntry } from '@/api/groups'
 import { option_time, type TimePeriod, type TimePeriodValue } from '@/quality/options'
 import { nextTask } from '@/util/schedule'
-import { prepareReadings, type StationReading } from './readings'
-import { createLoadOrder } from '@/util/loadOrder'
+import { prepareReadings, stationIndex, type StationReading } from './readings'
+import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { credentials, plainStore } from '@/kits/storage'
 import { ApiError } from '@/api/http'
 import { checkVersion } from '@/device/version'
@@ -94,8 +94,28 @@ export const useAppStore = defineStore('app', () => {
   const data_time = ref(0)
   const timep = shallowRef<TimePeriod>(option_time[0]!)
   const zoom_change_limit = ref(0)
+  /** The period the rows of `stations` are of; undefined before the first load. */
+  const readingsPeriod = shallowRef<TimePeriod>()
+  /** Where the newest readings load stands, whoever started it. */
+  const readingsState = ref<LoadState>('idle')
 
   const readingLoads = createLoadOrder()
+  // The readings by station id as text, indexed once per list.
+  const byId = computed(() => stationIndex(stations.value))
+  /** The reading of a station among the store's, by its `ID` (compared as text). */
+  const stationById = (id: number | string): StationReading | undefined => byId.value.get(String(id))
+
+  /** The session user's id once there is one: at once when signed in, else when the check commits one. */
+  function signedInUser(): Promise<number | string> {
+    if (hasUsableId(userInfo.value)) return Promise.resolve(userInfo.value.Id!)
+    return new Promise((resolve) => {
+      const stop = watch(userInfo, (user) => {
+        if (!hasUsableId(user)) return
+        stop()
+        resolve(user.Id!)
+      })
+    })
+  }
 
   const commit = {
     getSession: (user: SessionUser) => void (userInfo.value = user),
@@ -175,20 +195,49 @@ export const useAppStore = defineStore('app', () => {
      * the load time and the newest reading time. Rejects when the request fails, changing nothing;
      * each caller decides what a failure shows. Loads are numbered across every screen: a reply
      * that arrives after a newer load's reply has been stored is dropped, so it never replaces
-     * the newer list.
+     * the newer list. `readingsState` follows the load started last; when that one fails, `timep`
+     * goes back to the period of the rows kept.
      */
     async getUserStations(uid: number | string, period: TimePeriodValue): Promise<void> {
       const ticket = readingLoads.start()
-      const rows = await readingsApi.getStationRank(uid, period)
-      if (!ticket.mayCommit()) return
-      const { stations: list, newest } = prepareReadings(rows)
-      // The reply was parsed in tasks of its own; drawing the first rows comes in the next one.
-      await nextTask('now')
-      if (!ticket.mayCommit()) return
-      // Thousands of records: screens read them, nothing makes them deeply reactive.
-      commit.getUserStations(markRaw(list))
-      commit.update_time()
-      commit.data_time(newest)
+      readingsState.value = 'loading'
+      const ended = (state: LoadState) => {
+        if (ticket.isNewest()) readingsState.value = state
+      }
+      try {
+        const rows = await readingsApi.getStationRank(uid, period)
+        if (ticket.mayCommit()) {
+          const { stations: list, newest } = prepareReadings(rows)
+          // The reply was parsed in tasks of its own; drawing the first rows comes in the next one.
+          await nextTask('now')
+          if (ticket.mayCommit()) {
+            // Thousands of records: screens read them, nothing makes them deeply reactive.
+            commit.getUserStations(markRaw(list))
+            readingsPeriod.value = option_time.find((option) => option.value === period)
+            commit.update_time()
+            commit.data_time(newest)
+          }
+        }
+      } catch (error) {
+        // The rows stay, and so the chosen period goes back to theirs.
+        if (ticket.isNewest() && readingsPeriod.value && readingsPeriod.value.value !== timep.value.value)
+          commit.changeTimep(readingsPeriod.value)
+        ended('error')
+        throw error
+      }
+      ended('done')
+    },
+
+    /**
+     * The station of a screen opened on its own (a fresh start on the detail's address): taken
+     * from the readings when they hold it; otherwise, once a user is signed in, the readings of
+     * the chosen period are loaded once and looked in again. Rejects when they cannot be loaded.
+     */
+    async ensureStations(stationId: number | string): Promise<StationReading | undefined> {
+      const found = stationById(stationId)
+      if (found) return found
+      await dispatch.getUserStations(await signedInUser(), timep.value.value)
+      return stationById(stationId)
     },
 
     /** Resolves true once the groups are stored, false when the request failed (nothing changes). */
@@ -225,6 +274,9 @@ export const useAppStore = defineStore('app', () => {
     data_time,
     timep,
     zoom_change_limit,
+    readingsPeriod,
+    readingsState,
+    stationById,
     commit,
     dispatch,
   }

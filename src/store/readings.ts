@@ -163,3 +163,13 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   }
   return { stations, newest }
 }
+
+/** The readings by their station `ID` as text (ids come as numbers or texts); the first of an id wins. */
+export function stationIndex(stations: readonly StationReading[]): ReadonlyMap<string, StationReading> {
+  const index = new Map<string, StationReading>()
+  for (const station of stations) {
+    const id = String(station.path.ID)
+    if (!index.has(id)) index.set(id, station)
+  }
+  return index
+}

@@ -13,6 +13,7 @@ import { useAppStore } from '@/store/app'
 import { prepareReadings } from '@/store/readings'
 import { makeUser } from '@/test/fixtures'
 import { stationRankByHand, type Pending } from '@/test/pendingRequests'
+import { readingsPage } from '@/test/readingsPage'
 import AirMap from './AirMapScreen.vue'
 import { makeGroup, stationRow } from './fixtures'
 
@@ -90,15 +91,7 @@ async function openMap(options: { groups?: StationGroup[]; loaded?: Row[] } = {}
       await flushPromises()
     },
     icons: () => [...map.shown.icons].map((icon) => (icon.data as { path: { ID: unknown } }).path.ID),
-    headLine: () => page.find('.head-line').text(),
-    notice: () => {
-      const alert = page.find('[role=alert] .text')
-      return alert.exists() ? alert.text() : undefined
-    },
-    overlayUp: () => {
-      const overlay = page.find('.van-overlay')
-      return overlay.exists() && (overlay.element as HTMLElement).style.display !== 'none'
-    },
+    ...readingsPage(page),
     choose: async (column: number, label: string) => {
       await page.findAll('.chooser-bar .column')[column]!.trigger('click')
       await page

@@ -7,7 +7,8 @@ import { getCurDataWZapp, getStationHistory } from '@/api/detail'
 import { getStationRank } from '@/api/readings'
 import type { ChartSeries } from '@/kits/chart'
 import { useAppStore } from '@/store/app'
-import { historyRow, makeReading, makeStation } from './fixtures'
+import { makeStation } from '@/store/fixtures'
+import { historyRow, makeReading } from './fixtures'
 import DetailData from './DetailScreen.vue'
 
 const fakes = vi.hoisted(() => {

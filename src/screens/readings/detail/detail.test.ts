@@ -3,13 +3,12 @@ import {
   cardValue,
   comparisonOptions,
   detailCards,
-  findStation,
   historyWindow,
   officialPoints,
   splitId,
   type CardType,
 } from './detail'
-import { makeReading, makeStation } from './fixtures'
+import { makeReading } from './fixtures'
 
 describe('route id', () => {
   it.each([
@@ -20,12 +19,6 @@ describe('route id', () => {
     ['17:nonsense', '17', 'pm10'],
   ])('%s opens station %s with %s', (id, stationId, tp) => {
     expect(splitId(id)).toEqual({ stationId, tp })
-  })
-
-  it('finds the station by its ID compared as text', () => {
-    const stations = [makeStation({ ID: 5 }), makeStation({ ID: 17, name4: 'found' })]
-    expect(findStation(stations, '17')?.path.name4).toBe('found')
-    expect(findStation(stations, '1')).toBeUndefined()
   })
 })
 

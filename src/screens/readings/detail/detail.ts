@@ -7,7 +7,6 @@ import { isAbsent } from '@/quality/format'
 import type { TimePeriodValue } from '@/quality/options'
 import type { CurrentReading, HistoryWindow, OfficialPoint, Resolution } from '@/api/detail'
 import type { ChartPoint, ChartSeries } from '@/kits/chart'
-import type { StationReading } from '@/store/readings'
 import { cityAverageName, detailTypes, type Back, type DetailType } from '@/composables/stationHistory'
 
 const isDetailType = (value: string): value is DetailType => Object.hasOwn(detailTypes, value)
@@ -16,14 +15,6 @@ const isDetailType = (value: string): value is DetailType => Object.hasOwn(detai
 export function splitId(id: string): { stationId: string; tp: DetailType } {
   const [stationId = '', type = ''] = id.split(':')
   return { stationId, tp: isDetailType(type) ? type : 'pm10' }
-}
-
-/** The station of the route among the store's readings, its ID compared as text. */
-export function findStation(
-  stations: readonly StationReading[],
-  stationId: string,
-): StationReading | undefined {
-  return stations.find((station) => String(station.path.ID) === stationId)
 }
 
 export type { HistoryWindow }

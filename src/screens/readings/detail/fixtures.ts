@@ -1,20 +1,6 @@
-// Small record builders for the detail and station-information tests.
+// Small record builders for the detail and station-information tests (stations: `@/test/readings`).
 
-import type { StationReading } from '@/store/readings'
 import type { CurrentReading, HistoryRow } from '@/api/detail'
-
-export function makeStation(path: Partial<StationReading['path']> = {}): StationReading {
-  return {
-    path: { ID: 17, name4: '经十路站', DevSN: 'SN017', Lng: 117.02, Lat: 36.67, ...path },
-    sensor: { pm25: 40, pm10: 80 },
-    color: {
-      pm25_color: '#f2d62d',
-      pm10_color: '#f2d62d',
-      pm25_font_color: '#000000',
-      pm10_font_color: '#000000',
-    },
-  }
-}
 
 export function makeReading(fields: Partial<CurrentReading> = {}): Partial<CurrentReading> {
   return {

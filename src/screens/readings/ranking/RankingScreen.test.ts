@@ -12,6 +12,7 @@ import { useAppStore } from '@/store/app'
 import { setAppInFront } from '@/test/appFront'
 import { makeUser } from '@/test/fixtures'
 import { stationRankByHand, type Pending } from '@/test/pendingRequests'
+import { readingsPage } from '@/test/readingsPage'
 import Rank from './RankingScreen.vue'
 import { stationRow, type RowFields } from './fixtures'
 
@@ -88,15 +89,7 @@ async function openRank(
       page
         .findAll('[role=rowgroup] [role=row]')
         .map((row) => row.findAll('[role=cell]').map((cell) => cell.text())),
-    headLine: () => page.find('.head-line').text(),
-    notice: () => {
-      const alert = page.find('[role=alert] .text')
-      return alert.exists() ? alert.text() : undefined
-    },
-    overlayUp: () => {
-      const overlay = page.find('.van-overlay')
-      return overlay.exists() && (overlay.element as HTMLElement).style.display !== 'none'
-    },
+    ...readingsPage(page),
     pulling: () => page.findComponent(PullRefresh).props('modelValue') as boolean,
     pull: async () => {
       const pull = page.findComponent(PullRefresh)

@@ -183,6 +183,8 @@ export function rankColumns(level: unknown, dataType: DataType, settings: Column
   return { headings, cells, template, cellWidths }
 }
 
+export type RankColumns = ReturnType<typeof rankColumns>
+
 /** One shown row as the table draws it: every text worked out, the value box's colours as a style. */
 export interface RowView {
   /** 1-based place in the list. */
@@ -234,8 +236,3 @@ export function rowViews(
 
 /** Rows shown per page of the list. */
 export const pageSize = 50
-
-/** The page has been scrolled to within 100 px of its end. */
-export function nearPageEnd(scrollTop: number, viewHeight: number, pageHeight: number): boolean {
-  return scrollTop + viewHeight >= pageHeight - 100
-}

@@ -1,6 +1,10 @@
-// Record builders for the ranking's tests: server rows, and readings prepared as the store keeps them.
+// Record builders for the ranking's tests: server rows given by their fields in one record,
+// and readings prepared as the store keeps them.
 
-import { prepareReadings, type StationReading } from '@/store/readings'
+import type { StationReading } from '@/store/readings'
+import { readingsOf, stationRow as rankRow } from '@/store/fixtures'
+
+export { ids } from '@/store/fixtures'
 
 export interface RowFields {
   ID: number
@@ -20,26 +24,19 @@ export interface RowFields {
   TIME?: string
 }
 
-/** One row of the ranking reply, in the city (1), district 2 and street 101 unless told. */
+const given = <T extends object>(fields: T) =>
+  Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>
+
+/** One row of the ranking reply, named "站点<ID>" (none for a `name4` of null). */
 export function stationRow(fields: RowFields) {
-  const {
-    ID,
-    name4 = `站点${ID}`,
-    name2 = '历下区',
-    name3 = '泉城路街道',
-    id1 = 1,
-    id2 = 2,
-    id3 = 101,
-  } = fields
-  const { pm25 = 40, pm10 = 80, shidu, wendu, wind_direction, wind_speed, direction, TIME } = fields
-  const path: Record<string, unknown> = { ID, name2, name3, id1, id2, id3, DevSN: `SN${ID}` }
-  if (name4 !== null) path.name4 = name4
-  return { path, sensor: { pm25, pm10, shidu, wendu, wind_direction, wind_speed, direction, TIME } }
+  const { ID, name4 = `站点${ID}`, name2, name3, id1, id2, id3, ...sensor } = fields
+  const row = rankRow({ ID, DevSN: `SN${ID}`, ...given({ name2, name3, id1, id2, id3 }) }, given(sensor))
+  if (name4 === null) delete row.path.name4
+  else row.path.name4 = name4
+  return row
 }
 
 /** Rows as `getUserStations` leaves them in the store. */
 export function readings(...rows: RowFields[]): StationReading[] {
-  return prepareReadings(rows.map(stationRow)).stations
+  return readingsOf(rows.map(stationRow))
 }
-
-export const ids = (rows: readonly StationReading[]) => rows.map((row) => row.path.ID)
