@@ -9,6 +9,7 @@ import * as groupsApi from '@/api/groups'
 import * as contactsApi from '@/api/contacts'
 import { ApiError } from '@/api/http'
 import { dial } from '@/device/dial'
+import { pinyinReadings } from '@/quality/pinyin'
 import { useAppStore } from '@/store/app'
 import { makeUser } from '@/test/fixtures'
 import { makeEntry, makeGroup, makeMember } from './fixtures'
@@ -26,6 +27,10 @@ vi.mock('@/api/contacts', () => ({
   removeUser: vi.fn(async () => undefined),
 }))
 vi.mock('@/device/dial', () => ({ dial: vi.fn() }))
+vi.mock('@/quality/pinyin', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/quality/pinyin')>()
+  return { ...actual, pinyinReadings: vi.fn(actual.pinyinReadings) }
+})
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: vi.fn(),
@@ -127,6 +132,16 @@ describe('contacts tab', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li'])
     expect(texts(page, '.group-row .van-cell__title')).toEqual([])
+  })
+
+  it('a pinyin dictionary that comes while the search waits does not cut the wait short', async () => {
+    vi.mocked(pinyinReadings).mockResolvedValueOnce(() => ({ initials: '', spelled: '' }))
+    const { page } = await open('/peopleList')
+    await page.find('input[type=search]').setValue('wang')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(texts(page, '.user-row .van-cell__title')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(texts(page, '.user-row .van-cell__title')).toEqual(['WANG Li'])
   })
 
   it('a list that arrives while the search waits is the one filtered, its changed rows drawn anew', async () => {

@@ -47,7 +47,8 @@ export function useContactFilter(lists: ReturnType<typeof useContactLists>) {
   onBeforeUnmount(() => filterLater.cancel())
 
   // Names are found by pinyin too once its dictionary is in: it is fetched when the user first
-  // comes to the search field (it is large), and the rows shown are filtered again then.
+  // comes to the search field (it is large), and the rows shown are filtered again then, unless
+  // a filter is already waiting for the typing to stop: that one then finds by pinyin too.
   let pinyinAsked = false
   function askPinyin() {
     if (pinyinAsked) return
@@ -56,7 +57,7 @@ export function useContactFilter(lists: ReturnType<typeof useContactLists>) {
       .then((readings) => {
         searchByPinyin(rememberedReadings(readings))
         ahead = undefined
-        if (searchText.value !== '') applyFilter()
+        if (searchText.value !== '' && !filterLater.pending()) applyFilter()
       })
       .catch((error: unknown) => {
         pinyinAsked = false
