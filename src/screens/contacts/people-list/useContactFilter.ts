@@ -12,6 +12,21 @@ import type { useContactLists } from '../useContactLists'
 
 type Found = ReturnType<typeof filterContacts>
 
+/**
+ * How many group rows to keep room for before the group list is in: every group that a user of
+ * the list already belongs to will have a row. At least three, and no more than fill a screen
+ * (rows below it move unseen).
+ */
+export function groupsRoomRows(users: readonly UserEntry[]): number {
+  const named = new Set<string>()
+  for (const user of users) {
+    const id = String(user.contact_group_id ?? '').trim()
+    if (id !== '' && id !== '0') named.add(id)
+    if (named.size >= 16) break
+  }
+  return Math.max(3, named.size)
+}
+
 /** Call it in `setup`, with the screen's loads of the two lists. */
 export function useContactFilter(lists: ReturnType<typeof useContactLists>) {
   const store = useAppStore()
@@ -105,6 +120,8 @@ export function useContactFilter(lists: ReturnType<typeof useContactLists>) {
     groupsAwaited: computed(
       () => shownGroups.value.length === 0 && !['done', 'error'].includes(lists.groups.state.value),
     ),
+    /** The rows that room holds: as many as the groups the users already name, at least three. */
+    groupsRoomRows: computed(() => groupsRoomRows(store.userList)),
     /** On each show: the rows of the lists as stored now. */
     showStored() {
       applyFilter()
