@@ -127,7 +127,11 @@ const pageHelpers = `(() => {
       await pause(0)
       const option = [...document.querySelectorAll('[role=option]')].find((cell) => cell.textContent.trim() === label)
       option.click()
-      while (state.replies === before) await pause(10)
+      const asked = performance.now()
+      while (state.replies === before) {
+        if (performance.now() - asked > 60000) throw new Error('no ranking reply within 60 s of choosing ' + label)
+        await pause(10)
+      }
       await painted()
     },
   }
@@ -282,18 +286,21 @@ export async function measureRanking(
   const turnRound: number[] = []
   const toValue: number[] = []
   const toName: number[] = []
+  // Each refresh chooses the other period: choosing the period already chosen loads nothing.
+  let period = '实时'
+  const refresh = () => refreshByPeriod(page, (period = period === '实时' ? '时均' : '实时'))
   for (let i = 0; i < sortRuns; i++) {
-    await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+    await refresh()
     turnRound.push(await tapHeading(page, '监测站'))
-    await refreshByPeriod(page, i % 2 ? '时均' : '实时')
+    await refresh()
     toValue.push(await tapHeading(page, 'PM10'))
-    await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+    await refresh()
     toName.push(await tapHeading(page, '监测站'))
   }
 
-  await refreshByPeriod(page, '时均')
+  await refresh()
   const heapFirst = await usedHeap(cdp)
-  for (let i = 1; i < refreshCycles; i++) await refreshByPeriod(page, i % 2 ? '实时' : '时均')
+  for (let i = 1; i < refreshCycles; i++) await refresh()
   const heapLast = await usedHeap(cdp)
   await page.close()
   await context.close()
