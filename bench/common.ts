@@ -60,3 +60,59 @@ export function summaryMarkdown(rows: readonly SummaryRow[] = summary): string {
   }
   return lines.join('\n')
 }
+
+/**
+ * In-page code (text, for a page's init script) defining `watchReplies(onRead)`: `onRead(url, at,
+ * body)` is called once the client has read a reply's whole body, whether through `text()` or
+ * part by part through the body's reader (as the API client does, to time each silence). `at` is
+ * the page's clock then; `body()` gives the text, decoded only when asked, so that the watch adds
+ * no work to what is timed.
+ */
+export const replyWatcher = `
+const watchReplies = (onRead) => {
+  const text = Response.prototype.text
+  Response.prototype.text = function () {
+    const url = this.url
+    return text.call(this).then((body) => {
+      onRead(url, performance.now(), () => body)
+      return body
+    })
+  }
+  const streams = new WeakMap()
+  const fetchBefore = window.fetch
+  window.fetch = function (...args) {
+    return fetchBefore.apply(this, args).then((response) => {
+      if (response.body) streams.set(response.body, response.url)
+      return response
+    })
+  }
+  const readers = new WeakMap()
+  const getReader = ReadableStream.prototype.getReader
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args)
+    const url = streams.get(this)
+    if (url !== undefined) readers.set(reader, { url, parts: [] })
+    return reader
+  }
+  const joined = (parts) => {
+    const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0))
+    let at = 0
+    for (const part of parts) {
+      all.set(part, at)
+      at += part.length
+    }
+    return new TextDecoder().decode(all)
+  }
+  const read = ReadableStreamDefaultReader.prototype.read
+  ReadableStreamDefaultReader.prototype.read = function (...args) {
+    const watched = readers.get(this)
+    const result = read.apply(this, args)
+    if (!watched) return result
+    return result.then((part) => {
+      if (part.done) onRead(watched.url, performance.now(), () => joined(watched.parts))
+      else watched.parts.push(part.value)
+      return part
+    })
+  }
+}
+`

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { addSummary, formatTable, median, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, replyWatcher, runWhenMain, spread } from './common'
 
 const userCount = 2000
 const cpuThrottling = 4
@@ -21,17 +21,12 @@ const goals = { firstPaintMs: 300, searchMs: 40, openGroupMs: 50 }
 // They note when the group list (the last of the tab's two lists) has been read, and time what
 // follows in painted frames.
 const pageHelpers = `(() => {
-  const text = Response.prototype.text
+  ${replyWatcher}
   const state = { groupsAt: 0, usersAt: 0, keyAt: 0, rowsBefore: 0 }
-  Response.prototype.text = function () {
-    const groups = this.url.includes('/yc2/getUserByGroups')
-    const users = this.url.includes('/yc2/getUserList')
-    return text.call(this).then((body) => {
-      if (groups) state.groupsAt = performance.now()
-      if (users) state.usersAt = performance.now()
-      return body
-    })
-  }
+  watchReplies((url, at) => {
+    if (url.includes('/yc2/getUserByGroups')) state.groupsAt = at
+    if (url.includes('/yc2/getUserList')) state.usersAt = at
+  })
   const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   const rows = (selector) => document.querySelectorAll(selector).length
   window.__contactsBench = {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
-import { addSummary, formatTable, median, ratio, runWhenMain, spread } from './common'
+import { addSummary, formatTable, median, ratio, replyWatcher, runWhenMain, spread } from './common'
 
 const stationCount = 10_000
 const cpuThrottling = 4
@@ -56,9 +56,9 @@ function generatedReply(count: number, variant: number): string {
 // the page. They count the ranking replies whose body the client has read (and when the last
 // was read), and time what follows in painted frames.
 const pageHelpers = `(() => {
-  const text = Response.prototype.text
+  ${replyWatcher}
   const parse = JSON.parse
-  const state = { replies: 0, replyAt: 0, parseMs: 0, parses: 0, body: '', tasks: [] }
+  const state = { replies: 0, replyAt: 0, parseMs: 0, parses: 0, body: () => '', tasks: [] }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration])
   }).observe({ type: 'longtask', buffered: true })
@@ -70,13 +70,9 @@ const pageHelpers = `(() => {
     state.parses++
     return value
   }
-  Response.prototype.text = function () {
-    const ranking = this.url.includes('/yc2/getStationRank')
-    return text.call(this).then((body) => {
-      if (ranking) { state.replies++; state.replyAt = performance.now(); state.body = body }
-      return body
-    })
-  }
+  watchReplies((url, at, body) => {
+    if (url.includes('/yc2/getStationRank')) { state.replies++; state.replyAt = at; state.body = body }
+  })
   const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
   window.__rankBench = {
@@ -104,7 +100,7 @@ const pageHelpers = `(() => {
           // the client parsed it so or in slices.
           const slices = state.parses
           state.parses = 0
-          JSON.parse(state.body)
+          JSON.parse(state.body())
           const onMain = slices === 1
           resolve([paintMs, state.parseMs, longest, onMain, ownLongest])
         }, 1000)
