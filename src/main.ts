@@ -1,6 +1,7 @@
 import './app/base.css'
 import { loadStartupDocuments } from './app/documents'
 import { preloadFirstScreen } from './app/firstScreen'
+import { sayConnectingLater } from './app/connecting'
 import { credentials } from './kits/storage'
 
 // The documents and the credential store are asked for at once, side by side, and the first
@@ -11,6 +12,6 @@ const documents = loadStartupDocuments()
 documents.catch(() => undefined)
 const storedCredentials = credentials.open()
 preloadFirstScreen(storedCredentials)
-void import('./app/startup').then(({ start }) =>
-  start(document.getElementById('app')!, documents, storedCredentials),
-)
+const target = document.getElementById('app')!
+sayConnectingLater(target)
+void import('./app/startup').then(({ start }) => start(target, documents, storedCredentials))

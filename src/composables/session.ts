@@ -8,10 +8,7 @@ import { login, type LoginRecord } from '@/api/session'
 import { keptUserKey, useAppStore, type SessionOutcome } from '@/store/app'
 import { credentials, plainStore } from '@/kits/storage'
 import { deletePushAlias } from '@/device/push'
-import { dropInbox } from '@/device/inbox'
 import { homePlaced } from '@/device/launch'
-import { dropDrafts } from './drafts'
-import { dropCopies } from './keptCopies'
 
 type SessionRouter = Pick<Router, 'push' | 'replace'> & Partial<Pick<Router, 'currentRoute'>>
 
@@ -162,8 +159,15 @@ export async function signOut(): Promise<void> {
   applyStoredToken()
   deletePushAlias()
   await plainStore.remove(keptUserKey)
+  // What is dropped here is loaded only now: start-up and the login screen never need it.
+  const [{ dropDrafts }, { dropCopies }, { dropEverything }, { dropInbox }] = await Promise.all([
+    import('./drafts'),
+    import('./keptCopies'),
+    import('./outbox'),
+    import('@/device/inbox'),
+  ])
   await dropDrafts('all')
   await dropCopies('all')
-  await (await import('./outbox')).dropEverything()
+  await dropEverything()
   await dropInbox()
 }

@@ -1,7 +1,7 @@
 // Display formatters, registered at start so every screen can use them by name, and the
 // empty-value test they and the readings screens share.
 
-import dayjs from 'dayjs'
+import { localTime, monthDayTime } from '@/util/localTime'
 
 type Shown = string | number | null | undefined
 
@@ -13,8 +13,8 @@ export function isAbsent(value: unknown): value is undefined | null | '' {
 /** A time (milliseconds since 1970, or a local date-time text) as "MM-DD HH:mm" in local time. */
 export function time_format(t: Shown): Shown {
   if (t === undefined || t === null || t === '' || t === 0) return t
-  const time = dayjs(t)
-  return time.isValid() ? time.format('MM-DD HH:mm') : t
+  const time = localTime(t)
+  return time ? monthDayTime(time) : t
 }
 
 /** A reading cut to at most one decimal; above 100, to its integer part. */

@@ -59,7 +59,8 @@ describe('session check', () => {
     })
 
     expect(await checkSession()).toBe('home')
-    await settle()
+    // The version check and the alias follow once their code is in.
+    await vi.waitFor(() => expect(calls).toContain('alias 7'))
 
     expect(sessionApi.getSession).toHaveBeenCalledWith('tok')
     expect(userAtReplace).toEqual([undefined])

@@ -18,9 +18,7 @@ import { prepareReadings, stationIndex, type StationReading } from './readings'
 import { createLoadOrder, type LoadState } from '@/util/loadOrder'
 import { credentials, plainStore } from '@/kits/storage'
 import { ApiError } from '@/api/http'
-import { checkVersion } from '@/device/version'
 import { setPushAlias } from '@/device/push'
-import { setInboxUser } from '@/device/inbox'
 
 /**
  * The user's menu powers. `controls` is present and empty at start (an empty tab bar),
@@ -79,6 +77,10 @@ export function controlSet(controls: readonly { name?: unknown }[]): Set<string>
   }
   return names
 }
+
+// The version check and the kept messages are a signed-in user's: their code comes in chunks of
+// its own once the session check has found a user, and the login screen never loads it.
+const signedInCode = () => Promise.all([import('@/device/version'), import('@/device/inbox')])
 
 /** What the session check decided: the home screen, or the login screen. */
 export type SessionOutcome = 'home' | 'login'
@@ -165,9 +167,18 @@ export const useAppStore = defineStore('app', () => {
       void dispatch.updateUserMenuPower()
       commit.getSession(user)
       void dispatch.getUserGroups(String(user.StationGroupIds ?? ''))
-      checkVersion(false)
-      setPushAlias(user.Id!)
-      void setInboxUser(user.Id!)
+      const id = user.Id!
+      void signedInCode().then(
+        ([{ checkVersion }, { setInboxUser }]) => {
+          checkVersion(false)
+          setPushAlias(id)
+          void setInboxUser(id)
+        },
+        (error: unknown) => {
+          console.warn('the version check and the kept messages could not be loaded', error)
+          setPushAlias(id)
+        },
+      )
       return 'home'
     },
 

@@ -1,7 +1,7 @@
 // Current station readings as the ranking, the air map and the detail share them: each row
 // of the server's ranking reply, with missing PM values marked −1 and display colours added.
 
-import dayjs from 'dayjs'
+import { localTime } from '@/util/localTime'
 import { getPMInfo, type PmLevel } from '@/quality/levels'
 
 export interface StationPath {
@@ -65,8 +65,8 @@ const isMissing = (value: unknown) => value === undefined || value === null || v
 /** Unix seconds of a local date-time text, or undefined when it cannot be read. */
 function localSeconds(text: unknown): number | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined
-  const time = dayjs(text)
-  return time.isValid() ? time.unix() : undefined
+  const time = localTime(text)
+  return time ? Math.floor(time.getTime() / 1000) : undefined
 }
 
 /**

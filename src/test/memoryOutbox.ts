@@ -1,6 +1,6 @@
 // The outbox's storage held in memory, for tests that need no IndexedDB.
 
-import type { OutboxStorage } from '@/kits/storage'
+import type { OutboxStorage } from '@/kits/storage/outboxStore'
 
 export function memoryOutbox(): OutboxStorage & {
   records_: Map<string, unknown>

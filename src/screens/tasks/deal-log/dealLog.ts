@@ -4,7 +4,7 @@
 import { refusedText } from '@/api/refusal'
 import type { DealLog } from '@/api/tasks'
 import type { QueuedPhoto } from '@/composables/outbox'
-import { isStorageId } from '@/kits/storage'
+import { isStorageId } from '@/kits/storage/outboxStore'
 
 /** The stored names of `pic`, in order; empty text gives none. */
 export function splitPic(pic: unknown): string[] {
