@@ -16,6 +16,7 @@ const categories = [
 
 export interface TraceEvent {
   name: string
+  cat?: string
   ph: string
   ts: number
   dur?: number
@@ -115,6 +116,8 @@ export interface LongTask {
   scripts: string[]
   /** Functions by their own time, "name (script:line)". */
   functions: string[]
+  /** The page's latest user-timing mark before the task, if any. */
+  after?: string
 }
 
 const largest = (times: Map<string, number>, count: number, least = 2) =>
@@ -145,6 +148,12 @@ export function longTasksOf(
     .filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
   const { nodes, samples } = samplesOf(events, pid, tid)
+  const userMarks = events
+    .filter(
+      (event) =>
+        event.pid === pid && event.name !== mark && event.ph !== 'X' && /user_timing/.test(event.cat ?? ''),
+    )
+    .sort((a, b) => a.ts - b.ts)
   const tasks = thread.filter(
     (event) =>
       event.name === 'RunTask' && event.dur! > minMs * 1000 && event.ts + event.dur! > from && event.ts < to,
@@ -180,6 +189,7 @@ export function longTasksOf(
       functions.set(name, (functions.get(name) ?? 0) + span)
     }
     return {
+      after: userMarks.filter((one) => one.ts <= end).at(-1)?.name,
       at: (task.ts - from) / 1000,
       ms: task.dur! / 1000,
       top: largest(top, 4),

@@ -6,7 +6,7 @@
 // for the 30 inputs the input delay (input → its handlers start) and input → next paint, median
 // and worst, from the page's own event timings. Figures only.
 // Run alone with `npx tsx bench/smooth.ts`. SMOOTH_TRACE=1 also traces each open and prints what
-// every task over 50 ms in the window was made of (scripts and functions by their own time);
+// every task over 50 ms (SMOOTH_TRACE=30: over 30 ms) in the window was made of (scripts and functions by their own time);
 // the tracing itself makes the tasks longer, so its figures are for finding causes only.
 // SMOOTH_SCREENS="ranking,alarm list" measures only those screens.
 
@@ -22,7 +22,9 @@ const windowMs = 10_000
 const inputsPerScreen = 30
 const opens = Math.max(2, Number(process.env.BENCH_RUNS) || 5)
 const goals = { paintMs: 100, longTaskMs: 50 }
-const tracing = process.env.SMOOTH_TRACE === '1'
+/** SMOOTH_TRACE=1 traces the tasks over the goal; a larger number, those over that many ms. */
+const traceOver = Number(process.env.SMOOTH_TRACE) > 1 ? Number(process.env.SMOOTH_TRACE) : goals.longTaskMs
+const tracing = Boolean(Number(process.env.SMOOTH_TRACE))
 const drawnMark = 'smooth-bench-drawn'
 
 // Records the long tasks, every event timing of 16 ms or more, and for each touch that starts
@@ -177,7 +179,7 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
     const left = windowMs - (Date.now() - started)
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
     const marks = (await page.evaluate('window.__smoothBench')) as Marks
-    if (tracing) traced.push(longTasksOf(await stopTrace(cdp), drawnMark, windowMs, goals.longTaskMs))
+    if (tracing) traced.push(longTasksOf(await stopTrace(cdp), drawnMark, windowMs, traceOver))
     all.push(...interactions(marks, kinds))
     longest.push(
       Math.max(
@@ -194,11 +196,12 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
 
 /** Each traced task over the goal: when, how long, and what it was made of. */
 function printTraced(name: string, traced: readonly LongTask[][]): void {
-  console.log(`\n${name}: tasks over ${goals.longTaskMs} ms in the window, traced`)
+  console.log(`\n${name}: tasks over ${traceOver} ms in the window, traced`)
   for (const [run, tasks] of traced.entries()) {
     if (tasks.length === 0) console.log(`  open ${run + 1}: none`)
     for (const task of tasks) {
-      console.log(`  open ${run + 1}, +${task.at.toFixed(0)} ms: ${task.ms.toFixed(0)} ms`)
+      const after = task.after ? `, after the page's mark "${task.after}"` : ''
+      console.log(`  open ${run + 1}, +${task.at.toFixed(0)} ms: ${task.ms.toFixed(0)} ms${after}`)
       console.log(`      top: ${task.top.join('; ')}`)
       console.log(`      scripts: ${task.scripts.join('; ')}`)
       console.log(`      functions: ${task.functions.join('; ')}`)
