@@ -150,6 +150,7 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
   const all: Interaction[] = []
   const longest: number[] = []
   const traced: LongTask[][] = []
+  let over = 0
   const perOpen = Math.ceil(inputsPerScreen / opens)
   for (let run = 0; run < opens; run++) {
     const page = await context.newPage()
@@ -181,17 +182,15 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
     const marks = (await page.evaluate('window.__smoothBench')) as Marks
     if (tracing) traced.push(longTasksOf(await stopTrace(cdp), drawnMark, windowMs, traceOver))
     all.push(...interactions(marks, kinds))
-    longest.push(
-      Math.max(
-        0,
-        ...marks.tasks
-          .filter(([start, length]) => start + length > drawnAt && start < drawnAt + windowMs)
-          .map(([, length]) => length),
-      ),
-    )
+    const inWindow = marks.tasks
+      .filter(([start, length]) => start + length > drawnAt && start < drawnAt + windowMs)
+      .map(([, length]) => length)
+    longest.push(Math.max(0, ...inWindow))
+    // The page reports tasks over 50 ms only.
+    over += inWindow.length
     await page.close()
   }
-  return { all, longest, traced }
+  return { all, longest, traced, over }
 }
 
 /** Each traced task over the goal: when, how long, and what it was made of. */
@@ -220,7 +219,7 @@ export async function run(): Promise<void> {
     const rows: [string, string, string][] = []
     const only = process.env.SMOOTH_SCREENS?.split(',').map((name) => name.trim())
     for (const screen of screens.filter((one) => !only || only.includes(one.name))) {
-      const { all, longest, traced } = await measureScreen(context, clientUrl, screen)
+      const { all, longest, traced, over } = await measureScreen(context, clientUrl, screen)
       if (tracing) printTraced(screen.name, traced)
       const delays = all.map((one) => one.delay)
       const paints = all.map((one) => one.paint)
@@ -231,7 +230,7 @@ export async function run(): Promise<void> {
         [
           `${screen.name}: longest task in the first ${windowMs / 1000} s`,
           ms(worstTask),
-          `goal ≤ ${goals.longTaskMs} ms; per open: ${longest.map((one) => one.toFixed(0)).join(', ')}`,
+          `goal ≤ ${goals.longTaskMs} ms; per open: ${longest.map((one) => one.toFixed(0)).join(', ')}; ${over} tasks over 50 ms in all`,
         ],
         [
           `${screen.name}: input delay`,
