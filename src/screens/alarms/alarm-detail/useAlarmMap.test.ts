@@ -4,20 +4,26 @@ import { createFakeMap } from '@/test/fakeMap'
 import { makeAlarmInfo, nearStation } from './fixtures'
 import { useAlarmMap } from './useAlarmMap'
 
+/** A nearby station's marker and the alarm's own. */
+async function drawTwo(alarm: ReturnType<typeof useAlarmMap>) {
+  const info = makeAlarmInfo()
+  await alarm.draw({
+    info,
+    round: 3000,
+    type: 'pm25',
+    points: [
+      { ...nearStation('SN1'), pm25: 130 },
+      { DevSN: info.DevSN, own: true, Name: info.Name, pm25: 60 },
+    ],
+  })
+  return info
+}
+
 describe('the alarm map’s markers', () => {
   it('are named with station, value and level, their text black or white by contrast', async () => {
     const map = createFakeMap()
     const alarm = useAlarmMap(async () => map)
-    const info = makeAlarmInfo()
-    await alarm.draw({
-      info,
-      round: 3000,
-      type: 'pm25',
-      points: [
-        { ...nearStation('SN1'), pm25: 130 },
-        { DevSN: info.DevSN, own: true, Name: info.Name, pm25: 60 },
-      ],
-    })
+    await drawTwo(alarm)
     const markers = map.shown.roundMarkers
     expect(markers.map((marker) => marker.label)).toEqual([
       'SN1站，PM2.5 130，中度污染',
@@ -40,16 +46,7 @@ describe('the alarm map’s markers', () => {
       },
     }
     const alarm = useAlarmMap(async () => map)
-    const info = makeAlarmInfo()
-    await alarm.draw({
-      info,
-      round: 3000,
-      type: 'pm25',
-      points: [
-        { ...nearStation('SN1'), pm25: 130 },
-        { DevSN: info.DevSN, own: true, Name: info.Name, pm25: 60 },
-      ],
-    })
+    const info = await drawTwo(alarm)
     pileTapped!(map.shown.roundMarkers)
     expect(alarm.pile.value.map((one) => one.name)).toEqual([
       'SN1站，PM2.5 130，中度污染',
