@@ -253,7 +253,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * Draws a small chart of the given template out of sight and throws it away, so the first
  * real chart does not pay for compiling the library's drawing code. It is built a piece per
  * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the time axis'
- * ticks over a span and then its labels, the y axis over a span, the legend, the tooltip, an
+ * ticks over a span and then its labels (two, then hiding overlaps, then all), the y axis over a span, the legend, the tooltip, an
  * empty line, its legend entry, a line of three points without and with its symbols, the whole
  * line, a second line, the marker lines' carrier, then the axes and the legend shown again (they
  * sit out while the lines come, so each of those frames runs only the new code). Each piece is
@@ -291,7 +291,8 @@ export async function warmUp(
   const aside = { xAxis: { show: false }, yAxis: { show: false }, legend: { show: false } }
   const pieces: EChartsOption[] = [
     // The update cycle and the grid first, with two bare axes; then each axis as it is drawn,
-    // then each over a span, the time axis' ticks before its labels, before any series.
+    // then each over a span, the time axis' ticks before its labels (first the two of a short
+    // span, then hiding labels that overlap, then all), before any series.
     {
       useUTC: true,
       animation: false,
@@ -302,7 +303,9 @@ export async function warmUp(
     { yAxis: full.yAxis },
     { xAxis: full.xAxis },
     { xAxis: { min: start, max: start + 23 * 60_000, axisLabel: { show: false } } },
-    { xAxis: { axisLabel: { show: true } } },
+    { xAxis: { max: start + 60_000, axisLabel: { show: true, hideOverlap: false } } },
+    { xAxis: { axisLabel: { hideOverlap: true } } },
+    { xAxis: { max: start + 23 * 60_000 } },
     { yAxis: { min: 0, max: 120 } },
     { legend: full.legend },
     { tooltip: full.tooltip },
