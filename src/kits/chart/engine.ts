@@ -253,13 +253,13 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * Draws a small chart of the given template out of sight and throws it away, so the first
  * real chart does not pay for compiling the library's drawing code. It is built a piece per
  * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the time axis'
- * ticks over a span and then its labels (two, then hiding overlaps, then all), the y axis over a span, the legend, the tooltip, an
- * empty line, its legend entry, a line of three points without and with its symbols, the whole
- * line, a second line, the marker lines' carrier, then the axes and the legend shown again (they
- * sit out while the lines come, so each of those frames runs only the new code). Each piece is
- * merged into the option in one task and drawn on the next frame (an update of the whole chart
- * at once is a task of a good 100 ms on a slow phone); it stops where
- * `cancelled` says (a real chart is on its way).
+ * ticks over a span and then its labels (two, then hiding overlaps, then all), the y axis over
+ * a span, the legend, the tooltip, an empty line, its legend entry, a line of three points
+ * without and with its symbols, the whole line, a second line, the marker lines' carrier, then
+ * the axes and the legend shown again (they sit out while the lines come, so each of those
+ * frames runs only the new code). Each piece is merged into the option in one task and drawn on
+ * the next frame (an update of the whole chart at once is a task of a good 100 ms on a slow
+ * phone); it stops where `cancelled` says (a real chart is on its way).
  */
 export async function warmUp(
   template: Readonly<ChartTemplate>,
