@@ -5,19 +5,27 @@
 // come at random moments. Printed per screen: the longest main-thread task in that window, and
 // for the 30 inputs the input delay (input → its handlers start) and input → next paint, median
 // and worst, from the page's own event timings. Figures only.
-// Run alone with `npx tsx bench/smooth.ts`.
+// Run alone with `npx tsx bench/smooth.ts`. SMOOTH_TRACE=1 also traces each open and prints what
+// every task over 50 ms (SMOOTH_TRACE=30: over 30 ms) in the window was made of (scripts and functions by their own time);
+// the tracing itself makes the tasks longer, so its figures are for finding causes only.
+// SMOOTH_SCREENS="ranking,alarm list" measures only those screens.
 
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { newPhoneContext } from '../harness/browser'
 import { homeTitle, logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
 import { addSummary, formatTable, median, runWhenMain } from './common'
+import { longTasksOf, startTrace, stopTrace, type LongTask } from './longTasks'
 
 const cpuThrottling = 4
 const windowMs = 10_000
 const inputsPerScreen = 30
 const opens = Math.max(2, Number(process.env.BENCH_RUNS) || 5)
 const goals = { paintMs: 100, longTaskMs: 50 }
+/** SMOOTH_TRACE=1 traces the tasks over the goal; a larger number, those over that many ms. */
+const traceOver = Number(process.env.SMOOTH_TRACE) > 1 ? Number(process.env.SMOOTH_TRACE) : goals.longTaskMs
+const tracing = Boolean(Number(process.env.SMOOTH_TRACE))
+const drawnMark = 'smooth-bench-drawn'
 
 // Records the long tasks, every event timing of 16 ms or more, and for each touch that starts
 // an input its time and the delay and paint seen by a listener of the page's own (the event
@@ -141,6 +149,8 @@ function interactions(marks: Marks, kinds: ('tap' | 'drag')[]): Interaction[] {
 async function measureScreen(context: BrowserContext, clientUrl: string, screen: Screen) {
   const all: Interaction[] = []
   const longest: number[] = []
+  const traced: LongTask[][] = []
+  let over = 0
   const perOpen = Math.ceil(inputsPerScreen / opens)
   for (let run = 0; run < opens; run++) {
     const page = await context.newPage()
@@ -149,8 +159,9 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling })
     await page.addInitScript({ content: pageMarks })
+    if (tracing) await startTrace(cdp)
     await screen.open(page, clientUrl)
-    const drawnAt = (await page.evaluate('performance.now()')) as number
+    const drawnAt = (await page.evaluate(`performance.mark('${drawnMark}').startTime`)) as number
     const started = Date.now()
     const count = Math.min(perOpen, inputsPerScreen - all.length)
     // Random moments over the window, at least 400 ms apart so each input's paint is its own.
@@ -169,18 +180,32 @@ async function measureScreen(context: BrowserContext, clientUrl: string, screen:
     const left = windowMs - (Date.now() - started)
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
     const marks = (await page.evaluate('window.__smoothBench')) as Marks
+    if (tracing) traced.push(longTasksOf(await stopTrace(cdp), drawnMark, windowMs, traceOver))
     all.push(...interactions(marks, kinds))
-    longest.push(
-      Math.max(
-        0,
-        ...marks.tasks
-          .filter(([start, length]) => start + length > drawnAt && start < drawnAt + windowMs)
-          .map(([, length]) => length),
-      ),
-    )
+    const inWindow = marks.tasks
+      .filter(([start, length]) => start + length > drawnAt && start < drawnAt + windowMs)
+      .map(([, length]) => length)
+    longest.push(Math.max(0, ...inWindow))
+    // The page reports tasks over 50 ms only.
+    over += inWindow.length
     await page.close()
   }
-  return { all, longest }
+  return { all, longest, traced, over }
+}
+
+/** Each traced task over the goal: when, how long, and what it was made of. */
+function printTraced(name: string, traced: readonly LongTask[][]): void {
+  console.log(`\n${name}: tasks over ${traceOver} ms in the window, traced`)
+  for (const [run, tasks] of traced.entries()) {
+    if (tasks.length === 0) console.log(`  open ${run + 1}: none`)
+    for (const task of tasks) {
+      const after = task.after ? `, after the page's mark "${task.after}"` : ''
+      console.log(`  open ${run + 1}, +${task.at.toFixed(0)} ms: ${task.ms.toFixed(0)} ms${after}`)
+      console.log(`      top: ${task.top.join('; ')}`)
+      console.log(`      scripts: ${task.scripts.join('; ')}`)
+      console.log(`      functions: ${task.functions.join('; ')}`)
+    }
+  }
 }
 
 export async function run(): Promise<void> {
@@ -192,8 +217,10 @@ export async function run(): Promise<void> {
     await logIn(first, users.admin, true)
     await first.close()
     const rows: [string, string, string][] = []
-    for (const screen of screens) {
-      const { all, longest } = await measureScreen(context, clientUrl, screen)
+    const only = process.env.SMOOTH_SCREENS?.split(',').map((name) => name.trim())
+    for (const screen of screens.filter((one) => !only || only.includes(one.name))) {
+      const { all, longest, traced, over } = await measureScreen(context, clientUrl, screen)
+      if (tracing) printTraced(screen.name, traced)
       const delays = all.map((one) => one.delay)
       const paints = all.map((one) => one.paint)
       const worstPaint = Math.max(...paints)
@@ -203,7 +230,7 @@ export async function run(): Promise<void> {
         [
           `${screen.name}: longest task in the first ${windowMs / 1000} s`,
           ms(worstTask),
-          `goal ≤ ${goals.longTaskMs} ms; per open: ${longest.map((one) => one.toFixed(0)).join(', ')}`,
+          `goal ≤ ${goals.longTaskMs} ms; per open: ${longest.map((one) => one.toFixed(0)).join(', ')}; ${over} tasks over 50 ms in all`,
         ],
         [
           `${screen.name}: input delay`,

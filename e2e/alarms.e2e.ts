@@ -154,11 +154,29 @@ describe('alarms', () => {
     await expect.poll(() => markerTexts(page)).not.toEqual(first)
 
     // A marker opens the station dialog, without a way to the point detail.
-    await page.locator('.map-round-marker').first().click()
+    await page.locator('.map-round-marker[role="button"]').first().click()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.getByText('详细数据').count()).toBe(0)
     await dialog.getByRole('button', { name: '关闭' }).click()
+    // Markers too close to tap apart answer together: a list of their stations, one to choose.
+    const pile = page.locator('.map-marker-pile').first()
+    if ((await pile.count()) > 0) {
+      // The stations by name: their readings may change meanwhile, as the last scrub's reply comes.
+      const station = (text: string) => text.split('，')[0]
+      const label = (await pile.getAttribute('aria-label'))!
+      const names = label
+        .replace(/^\d+个站点：/, '')
+        .split('；')
+        .map(station)
+      await pile.click()
+      const sheet = page.locator('.van-action-sheet')
+      await sheet.getByText('选择站点').waitFor()
+      expect((await sheet.locator('.van-action-sheet__name').allTextContents()).map(station)).toEqual(names)
+      await sheet.locator('.van-action-sheet__item').last().click()
+      await expect.poll(() => dialog.isVisible()).toBe(true)
+      await dialog.getByRole('button', { name: '关闭' }).click()
+    }
 
     await page.getByText('处理任务').scrollIntoViewIfNeeded()
     const task = page.getByRole('link').first()

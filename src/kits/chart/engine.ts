@@ -4,7 +4,7 @@
 // by the login or home screens.
 
 import { init, use, type ECharts } from 'echarts/core'
-import { LineChart } from 'echarts/charts'
+import { LineChart, type LineSeriesOption } from 'echarts/charts'
 import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ChartTemplate } from '@/quality/chartTemplates'
@@ -125,11 +125,14 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /**
  * Draws a small chart of the given template out of sight and throws it away, so the first
  * real chart does not pay for compiling the library's drawing code. It is built a piece per
- * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the legend, the
- * tooltip, an empty line, a line of three points, the whole line, a second line with the marker lines'
- * carrier. Each piece is merged into the option in one task and drawn on the next frame (an
- * update of the whole chart at once is a task of a good 100 ms on a slow phone); it stops where
- * `cancelled` says (a real chart is on its way).
+ * task, each after `pause`: the instance, bare axes, the y axis, the time axis, the time axis'
+ * ticks over a span and then its labels (two, then hiding overlaps, then all), the y axis over
+ * a span, the legend, the tooltip, an empty line, its legend entry, a line of three points
+ * without and with its symbols, the whole line, a second line, the marker lines' carrier, then
+ * the axes and the legend shown again (they sit out while the lines come, so each of those
+ * frames runs only the new code). Each piece is merged into the option in one task and drawn on
+ * the next frame (an update of the whole chart at once is a task of a good 100 ms on a slow
+ * phone); it stops where `cancelled` says (a real chart is on its way).
  */
 export async function warmUp(
   template: Readonly<ChartTemplate>,
@@ -154,9 +157,15 @@ export async function warmUp(
     markers: [],
     animation: false,
   })
-  const all = Array.isArray(full.series) ? full.series : []
+  const all = (Array.isArray(full.series) ? full.series : []) as LineSeriesOption[]
+  const line = all[0]!
+  // While the series' pieces are drawn, the axes and the legend, drawn before, sit out: each
+  // frame then runs only the new piece's code, and the last two pieces show them again.
+  const aside = { xAxis: { show: false }, yAxis: { show: false }, legend: { show: false } }
   const pieces: EChartsOption[] = [
-    // The update cycle and the grid first, with two bare axes; then each axis as it is drawn.
+    // The update cycle and the grid first, with two bare axes; then each axis as it is drawn,
+    // then each over a span, the time axis' ticks before its labels (first the two of a short
+    // span, then hiding labels that overlap, then all), before any series.
     {
       useUTC: true,
       animation: false,
@@ -166,12 +175,24 @@ export async function warmUp(
     },
     { yAxis: full.yAxis },
     { xAxis: full.xAxis },
+    { xAxis: { min: start, max: start + 23 * 60_000, axisLabel: { show: false } } },
+    { xAxis: { max: start + 60_000, axisLabel: { show: true, hideOverlap: false } } },
+    { xAxis: { axisLabel: { hideOverlap: true } } },
+    { xAxis: { max: start + 23 * 60_000 } },
+    { yAxis: { min: 0, max: 120 } },
     { legend: full.legend },
     { tooltip: full.tooltip },
-    { series: [{ ...all[0], data: [] }] },
-    { series: [{ ...all[0], data: points(60).slice(0, 3) }] },
-    { series: all.slice(0, 1) },
+    // A line's model and view, then its legend entry; its path, then its symbols; all of it.
+    { legend: { show: false }, series: [{ ...line, data: [] }] },
+    { legend: { show: true } },
+    { ...aside, series: [{ ...line, data: points(60).slice(0, 3), showSymbol: false }] },
+    { series: [{ ...line, data: points(60).slice(0, 3), showSymbol: true }] },
+    { series: [{ ...line, showSymbol: true }] },
+    // A second line, then the marker lines' carrier; then everything shown.
+    { series: all.slice(0, 2) },
     { series: all },
+    { xAxis: { show: true }, yAxis: { show: true } },
+    { legend: { show: true } },
   ]
   let instance: ECharts | undefined
   try {

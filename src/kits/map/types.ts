@@ -126,6 +126,13 @@ export interface MapView {
 
   addMark(mark: MapMark): void
   addRoundMarker(marker: RoundMarker): void
+  /**
+   * Tappable round markers lying so close that a finger cannot tell them apart keep their
+   * drawing but answer together: one target covers each such pile, and a tap on it hands
+   * `handler` the markers under it, to offer as a list. Until a handler is given, each marker
+   * answers on its own. A kit that places its markers itself may leave this out.
+   */
+  onMarkerPile?(handler: (markers: readonly RoundMarker[]) => void): Unsubscribe
   addCircle(circle: MapCircle): void
   /** Takes every mark, round marker and circle off the map; the icon layer keeps its icons. */
   clearOverlays(): void

@@ -54,6 +54,11 @@ export class MarkLayer extends Layer {
     this.container?.appendChild(element)
   }
 
+  drop(mark: MapMark): void {
+    this.marks = this.marks.filter((one) => one !== mark)
+    mark.element.remove()
+  }
+
   clear(): void {
     this.marks = []
     this.container?.replaceChildren()

@@ -19,6 +19,7 @@ import { roundMarkerElement } from '../roundMarker'
 import { darkHalo, fitDefaults, type LngLat, type MapOptions, type MapView } from '../types'
 import { IconCanvasLayer } from './IconCanvasLayer'
 import { MarkLayer } from './MarkLayer'
+import { PileCovers } from './PileCovers'
 import { fetchSketch, sketchStyle } from './sketch'
 
 export interface BaseMapSources {
@@ -69,6 +70,7 @@ export function createLeafletMap(
   let zoomControl: Control.Zoom | undefined
   /** A click that ends a drag of the map is no tap. */
   const justDragged = () => (map.dragging as unknown as { moved?: () => boolean }).moved?.() === true
+  const piles = new PileCovers(map, marks, justDragged)
 
   return {
     kit: 'leaflet',
@@ -115,7 +117,9 @@ export function createLeafletMap(
         keyboardControl(element, tap)
       }
       marks.add({ point: marker.point, element, anchor, front: marker.front })
+      piles.add(marker, element)
     },
+    onMarkerPile: (handler) => piles.onPile(handler),
     addCircle(circle) {
       new Circle(latLng(circle.center), {
         radius: circle.radius,
@@ -128,6 +132,7 @@ export function createLeafletMap(
     },
     clearOverlays() {
       marks.clear()
+      piles.clear()
       circles.clearLayers()
     },
 

@@ -161,6 +161,40 @@ describe('Leaflet map', () => {
     expect(position!.hasAttribute('tabindex')).toBe(false)
   })
 
+  it('answers markers too close to tell apart with one target over them, regrouped on zoom', async () => {
+    const tapped = vi.fn()
+    const marker = (lng: number, text: string) => ({
+      ...{ point: { lng, lat: 36.6 }, diameter: 28, text, fontSize: 14, background: '#f2d62d' },
+      ...{ color: '#000000', label: `站${text}`, onTap: () => tapped(text) },
+    })
+    // At zoom 9, 0.05° of longitude is some 18 px: the first two lie under one finger.
+    const [near, nearer, far] = [marker(117, '1'), marker(117.05, '2'), marker(117.3, '3')]
+    for (const one of [near, nearer, far]) view.addRoundMarker(one)
+    const piles = vi.fn()
+    view.onMarkerPile!(piles)
+    await Promise.resolve()
+    const [first, second, third] = element.querySelectorAll<HTMLElement>('.map-round-marker')
+    const cover = element.querySelector<HTMLElement>('.map-marker-pile')!
+    expect(cover.getAttribute('role')).toBe('button')
+    expect(cover.getAttribute('aria-label')).toBe('2个站点：站1；站2')
+    for (const drawn of [first!, second!]) {
+      expect(drawn.style.pointerEvents).toBe('none')
+      expect(drawn.hasAttribute('tabindex')).toBe(false)
+    }
+    expect(third!.getAttribute('role')).toBe('button')
+    cover.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    cover.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(piles).toHaveBeenCalledTimes(2)
+    expect(piles).toHaveBeenLastCalledWith([near, nearer])
+    // Closer in, each is a finger's width from the other and answers alone.
+    view.centerAndZoom({ lng: 117, lat: 36.6 }, 13)
+    expect(element.querySelector('.map-marker-pile')).toBeNull()
+    expect(first!.getAttribute('role')).toBe('button')
+    expect(first!.style.pointerEvents).toBe('')
+    first!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(tapped).toHaveBeenCalledWith('1')
+  })
+
   it('reports the end of every move and zoom', () => {
     const moved = vi.fn()
     const stop = view.onMoveEnd(moved)

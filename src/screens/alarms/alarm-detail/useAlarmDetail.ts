@@ -158,6 +158,10 @@ export function useAlarmDetail(deps: AlarmDetailDeps) {
     tasksLoadedAt: alarmTasks.loadedAt,
     showInfoWindow: map.showInfoWindow,
     station: map.station,
+    /** The stations under a tapped pile of markers, to choose one from. */
+    pile: map.pile,
+    choosePile: map.choose,
+    closePile: map.closePile,
     /** Opens the alarm: the map is made meanwhile; the tasks are asked for once the alarm is in. */
     async open(id: string): Promise<void> {
       alarmId = id

@@ -1,10 +1,11 @@
 // The alarm's map: centred on the alarm's station, a circle of the search radius round it and
 // one round marker per nearby reading, the alarm's own station ringed in black; a marker opens
-// the station dialog and pans the map there.
+// the station dialog and pans the map there. Markers lying too close for a finger answer
+// together, with a list of their stations to choose from.
 
 import { ref, shallowRef } from 'vue'
 import type { AlarmInfo } from '@/api/alarms'
-import type { MapView } from '@/kits/map'
+import type { MapView, RoundMarker } from '@/kits/map'
 import { getPMInfo, textColourOn } from '@/quality/levels'
 import { dataLabels, type AlarmDataType } from './alarmSeries'
 import { dialogRecord, markerPlans, type AroundPoint, type MarkerPlan } from './nearbyStations'
@@ -21,13 +22,26 @@ export interface MapPicture {
 export function useAlarmMap(map: () => Promise<MapView | undefined>) {
   const showInfoWindow = ref(false)
   const station = shallowRef<ReturnType<typeof dialogRecord>>()
+  /** The stations under a tapped pile of markers, each as its marker names it; empty when none is open. */
+  const pile = shallowRef<readonly { name: string; open: () => void }[]>([])
   let made: Promise<MapView | undefined> | undefined
 
   function mapOrNothing(): Promise<MapView | undefined> {
-    made ??= map().catch((error: unknown) => {
-      console.warn('the map could not be created', error)
-      return undefined
-    })
+    made ??= map().then(
+      (view) => {
+        view?.onMarkerPile?.((markers: readonly RoundMarker[]) => {
+          pile.value = markers.map((marker) => ({
+            name: marker.label ?? marker.text,
+            open: () => marker.onTap?.(),
+          }))
+        })
+        return view
+      },
+      (error: unknown) => {
+        console.warn('the map could not be created', error)
+        return undefined
+      },
+    )
     return made
   }
 
@@ -89,6 +103,16 @@ export function useAlarmMap(map: () => Promise<MapView | undefined>) {
   return {
     showInfoWindow,
     station,
+    pile,
+    /** Opens the station chosen from the pile's list. */
+    choose(index: number) {
+      const chosen = pile.value[index]
+      pile.value = []
+      chosen?.open()
+    },
+    closePile() {
+      pile.value = []
+    },
     /** Starts making the map (it is made once). */
     prepare: () => void mapOrNothing(),
     centre,
