@@ -15,7 +15,7 @@ import { newPhoneContext } from '../harness/browser'
 import { homeTitle, logIn, users } from '../harness/screens'
 import { buildClient, withFreshStack } from '../harness/stack'
 import { addSummary, formatTable, median, runWhenMain } from './common'
-import { longTasksOf, startTrace, stopTrace, type LongTask } from './longTasks'
+import { longTasksOf, startTrace, stopTrace, type LongTask } from './long-tasks'
 
 const cpuThrottling = 4
 const windowMs = 10_000
