@@ -227,6 +227,13 @@ describe('createHttpClient', () => {
     }
   })
 
+  it('reads a body of megabytes that comes as one part whole, characters cut between pieces too', async () => {
+    // 3-byte characters after one byte of 'a': the pieces' ends fall inside characters.
+    const long = 'a' + '中'.repeat(400_000)
+    const client = createHttpClient('http://h/', 'api', async () => jsonReply([long, 1]))
+    await expect(client.get('x')).resolves.toEqual([long, 1])
+  })
+
   it('gives a large body one more second per 100 KB', () => {
     expect([waitLimitMs(), waitLimitMs(99_999), waitLimitMs(100_000), waitLimitMs(10_000_000)]).toEqual([
       20_000, 20_000, 21_000, 120_000,

@@ -5,6 +5,7 @@
 // and those a setting lists), never to other services.
 
 import { raceTimeLimit } from '@/util/timeLimit'
+import { nextTask } from '@/util/schedule'
 import { noteServerDate } from './serverClock'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -176,6 +177,13 @@ export function withQuery(address: string, query?: Query): string {
 /** Why a reply that is not JSON (an HTML error page) failed its call. */
 export const unreadableReplyText = '服务器返回的数据无法识别'
 
+// About 5 ms of decoding on a slow phone: a part of megabytes (a reply served from a cache or a
+// local server comes whole) is decoded a piece per task, so that its decoding and what follows
+// the last part do not add up to one long task. Its pieces are then joined into one text, as
+// decoding it whole would give: a text of many pieces is copied into one by the first
+// search in it, after the reply has come.
+const decodePiece = 256 * 1024
+
 /** The body's text, read part by part; `heard` is called on each part that arrives. */
 async function bodyText(response: Response, heard: () => void): Promise<string> {
   if (!response.body) return response.text()
@@ -186,7 +194,18 @@ async function bodyText(response: Response, heard: () => void): Promise<string> 
     const { done, value } = await reader.read()
     if (done) return text + decoder.decode()
     heard()
-    text += decoder.decode(value, { stream: true })
+    if (value.length <= decodePiece) {
+      text += decoder.decode(value, { stream: true })
+      continue
+    }
+    const pieces: string[] = []
+    for (let at = 0; at < value.length; at += decodePiece) {
+      await nextTask()
+      pieces.push(decoder.decode(value.subarray(at, at + decodePiece), { stream: true }))
+    }
+    await nextTask()
+    text += pieces.join('')
+    await nextTask()
   }
 }
 

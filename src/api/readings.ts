@@ -48,16 +48,16 @@ export async function parseInSlices(
     from = at + 1 + sliceLength
   }
   cuts.push(close)
-  const rows: unknown[] = []
+  const parts: unknown[][] = []
   try {
     for (let index = 0; index + 1 < cuts.length; index++) {
       if (index > 0) await between()
       const slice = text.slice(cuts[index]! + 1, cuts[index + 1])
       if (cuts.length > 2 && jsonSpace.test(slice)) throw new SyntaxError('no rows between commas')
-      for (const row of JSON.parse(`[${slice}]`) as unknown[]) rows.push(row)
+      parts.push(JSON.parse(`[${slice}]`) as unknown[])
     }
   } catch {
     return JSON.parse(text)
   }
-  return rows
+  return parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
 }

@@ -12,7 +12,8 @@ export function inRegion(stations: readonly StationReading[], regionValue: unkno
   // Ids of the region's own type compare as they are; others (a number against its text) as text.
   const asText = (id: unknown) => typeof id !== regionType && !isAbsent(id) && String(id) === wanted
   const rows: StationReading[] = []
-  for (const row of stations) {
+  for (let index = 0; index < stations.length; index++) {
+    const row = stations[index]!
     const { id1, id2, id3 } = row.path
     if (
       id2 === regionValue ||

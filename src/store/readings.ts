@@ -115,7 +115,10 @@ export function prepareReadings(rows: unknown[]): { stations: StationReading[]; 
   const secondsOf = new Map<unknown, number | undefined>()
   let lastTime: unknown = {}
   let lastSeconds: number | undefined
-  for (const row of rows) {
+  // An indexed loop: over thousands of rows just parsed, before the engine has optimised it, an
+  // array's iterator costs a good share of the whole.
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index]
     if (row === null || typeof row !== 'object') continue
     const reading = row as StationReading
     if (reading.path === null || typeof reading.path !== 'object') reading.path = {} as StationPath

@@ -54,8 +54,10 @@ export function calcAvg(
 ): number | undefined {
   let sum = 0
   let count = 0
-  for (const row of rows) {
-    const raw = row.sensor[dataType]
+  // An indexed loop: the first count over thousands of rows runs before the engine has optimised
+  // it, where an array's iterator costs more than the count itself.
+  for (let index = 0; index < rows.length; index++) {
+    const raw = rows[index]!.sensor[dataType]
     // Numbers, as the readings mostly come, need no reading.
     if (typeof raw === 'number') {
       if (raw !== 0 && raw !== -1 && !Number.isNaN(raw)) {

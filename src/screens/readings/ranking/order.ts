@@ -31,12 +31,11 @@ function characterOrderKey(text: string): string {
  * with units from U+D800 up are rare: one look over all of them finds whether any needs its key.
  */
 export function nameOrderKeys(rows: readonly StationReading[], field: NameKey): (string | undefined)[] {
-  const keys: (string | undefined)[] = []
-  for (const { path } of rows) {
-    const name = path[field]
-    keys.push(
-      typeof name === 'string' ? name : name === undefined || name === null ? undefined : String(name),
-    )
+  const keys = new Array<string | undefined>(rows.length)
+  for (let index = 0; index < rows.length; index++) {
+    const name = rows[index]!.path[field]
+    keys[index] =
+      typeof name === 'string' ? name : name === undefined || name === null ? undefined : String(name)
   }
   // Joined by a unit below U+D800, the names hold a high unit exactly where one of them does.
   if (!highUnits.test(keys.join('\n'))) return keys
