@@ -387,8 +387,14 @@ async function measurePhotos(
     await traffic.quiet()
     const one = traffic.reset()
 
-    // A log of its own: the three photos chosen at once, then posted.
+    // A log of its own: the three photos chosen at once, then posted. The log left holds a
+    // photo, so leaving it asks first; it is given up.
     await page.getByText('返回', { exact: true }).click()
+    const giveUp = page.getByRole('button', { name: '放弃', exact: true })
+    await giveUp.waitFor({ timeout: 5000 }).then(
+      () => giveUp.click(),
+      () => undefined,
+    )
     await page.getByRole('button', { name: '写日志' }).click()
     await page.getByText('处理信息', { exact: true }).waitFor()
     await traffic.quiet()
