@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
-import { hashRoute, logIn, users } from '../harness/screens'
+import { hashRoute, keepGeoLinks, logIn, users } from '../harness/screens'
 
 const requested = (page: Page, name: string) => {
   const seen: URL[] = []
@@ -30,20 +30,6 @@ async function scrub(page: Page, from = 0.1, to = 0.9) {
     await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y)
     await page.waitForTimeout(16)
   }
-}
-
-/** The geo: addresses the page hands on, kept instead of followed (a browser has no map app). */
-async function keepGeoLinks(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const kept: string[] = []
-    Object.assign(window, { geoLinks: kept })
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('geo:')) kept.push(this.href)
-      else click.call(this)
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { geoLinks: string[] }).geoLinks)
 }
 
 /** The address of a station's WGS-84 position (the offline map's positions are WGS-84). */

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { api, chinaTime, clientAt, platformLogin, test } from './fixtures'
-import { hashRoute, logIn, users } from '../harness/screens'
+import { hashRoute, keepGeoLinks, logIn, users } from '../harness/screens'
 
 interface Station {
   Lng: number
@@ -41,20 +41,6 @@ async function taskFromOwnAlarm(): Promise<{ taskId: number; station: Station; m
   })
   const { task_id } = (await created.json()) as { task_id: number }
   return { taskId: task_id, station: station!, manager }
-}
-
-/** The geo: addresses the page hands on, kept instead of followed (a browser has no map app). */
-async function keepGeoLinks(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const kept: string[] = []
-    Object.assign(window, { geoLinks: kept })
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('geo:')) kept.push(this.href)
-      else click.call(this)
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { geoLinks: string[] }).geoLinks)
 }
 
 describe('a task whose alarm is refused to its worker', () => {

@@ -82,3 +82,17 @@ export async function logOut(page: Page): Promise<void> {
   if (await confirm.isVisible()) await confirm.click()
   await submit.waitFor()
 }
+
+/** The geo: addresses the page hands on, kept instead of followed (a browser has no map app). */
+export async function keepGeoLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const kept: string[] = []
+    Object.assign(window, { geoLinks: kept })
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('geo:')) kept.push(this.href)
+      else click.call(this)
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { geoLinks: string[] }).geoLinks)
+}
